@@ -1,0 +1,11 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  // The application id is a build setting; Health Connect recognises the app's own records by it.
+  appId: process.env.QLV_ANDROID_APP_ID ?? 'org.qelvozodivez.members',
+  appName: 'Qelvo Zodivez',
+  webDir: 'dist',
+  android: { allowMixedContent: false },
+};
+
+export default config;

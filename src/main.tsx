@@ -1,0 +1,21 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { QlvApp } from './app';
+import { createContainer } from './core/container';
+import { ContainerProvider } from './core/container_provider';
+
+function main(): void {
+  const root = document.getElementById('root');
+  if (!root) throw new Error('The page has no #root element');
+  // One container for the whole app; nothing is read or requested before the router asks for the session.
+  const container = createContainer();
+  createRoot(root).render(
+    <StrictMode>
+      <ContainerProvider container={container}>
+        <QlvApp />
+      </ContainerProvider>
+    </StrictMode>,
+  );
+}
+
+main();

@@ -1,0 +1,5 @@
+declare module '*.svg?react' {
+  import type { FunctionComponent, SVGProps } from 'react';
+  const Component: FunctionComponent<SVGProps<SVGSVGElement> & { title?: string }>;
+  export default Component;
+}

@@ -1,0 +1,14 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import svgr from 'vite-plugin-svgr';
+import { clubServicePlugin } from './dev/club-service/vite_plugin.ts';
+
+export default defineConfig(({ command }) => ({
+  plugins: [react(), svgr(), ...(command === 'serve' ? [clubServicePlugin()] : [])],
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1500,
+  },
+  server: { host: '127.0.0.1' },
+}));
