@@ -1,0 +1,37 @@
+import { render, type RenderOptions } from '@testing-library/react';
+import type { ReactElement, ReactNode } from 'react';
+import { createMemoryRouter, type RouteObject } from 'react-router';
+import { RouterProvider } from 'react-router/dom';
+import { createContainer, type Container } from '../core/container';
+import { ContainerProvider } from '../core/container_provider';
+
+export type RenderInAppOptions = {
+  container?: Container;
+  /** The path the memory router starts at. */
+  path?: string;
+  /** Extra routes next to the one that shows the element (for navigation targets). */
+  routes?: RouteObject[];
+  /** The route pattern of the element (default: the start path). */
+  pattern?: string;
+} & Omit<RenderOptions, 'wrapper'>;
+
+/** Renders an element inside a fresh (or given) container and a memory router, as the app would. */
+export function renderInApp(element: ReactElement, options: RenderInAppOptions = {}) {
+  const container = options.container ?? createContainer();
+  const path = options.path ?? '/';
+  const router = createMemoryRouter(
+    [{ path: options.pattern ?? path.split('?')[0], element }, ...(options.routes ?? [])],
+    { initialEntries: [path] },
+  );
+  const result = render(
+    <ContainerProvider container={container}>
+      <RouterProvider router={router} />
+    </ContainerProvider>,
+    options,
+  );
+  return { ...result, container, router };
+}
+
+export function withContainer(container: Container) {
+  return ({ children }: { children: ReactNode }) => <ContainerProvider container={container}>{children}</ContainerProvider>;
+}
