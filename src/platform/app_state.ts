@@ -31,12 +31,14 @@ const browserAppState: AppStateAdapter = {
   },
 };
 
-let adapter: AppStateAdapter = Capacitor.isNativePlatform() ? nativeAppState : browserAppState;
+let adapter: AppStateAdapter | null = null;
 
-export function appStateAdapter(): AppStateAdapter {
+export function getAppState(): AppStateAdapter {
+  adapter ??= Capacitor.isNativePlatform() ? nativeAppState : browserAppState;
   return adapter;
 }
 
-export function setAppStateAdapter(next: AppStateAdapter): void {
+/** Tests install a fake here; null goes back to the real binding. */
+export function setAppState(next: AppStateAdapter | null): void {
   adapter = next;
 }

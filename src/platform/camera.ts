@@ -101,12 +101,14 @@ const browserCamera: CameraAdapter = {
   },
 };
 
-let adapter: CameraAdapter = Capacitor.isNativePlatform() ? nativeCamera : browserCamera;
+let adapter: CameraAdapter | null = null;
 
-export function cameraAdapter(): CameraAdapter {
+export function getCamera(): CameraAdapter {
+  adapter ??= Capacitor.isNativePlatform() ? nativeCamera : browserCamera;
   return adapter;
 }
 
-export function setCameraAdapter(next: CameraAdapter): void {
+/** Tests install a fake here; null goes back to the real binding. */
+export function setCamera(next: CameraAdapter | null): void {
   adapter = next;
 }
