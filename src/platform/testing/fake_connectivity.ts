@@ -1,0 +1,20 @@
+import type { ConnectionKind, ConnectivityAdapter } from '../connectivity';
+
+/** A connection monitor that reports what the test tells it to. */
+export class FakeConnectivity implements ConnectivityAdapter {
+  private readonly listeners = new Set<(kinds: ConnectionKind[]) => void>();
+
+  onChange(listener: (kinds: ConnectionKind[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  /** The phone's connection changed to these kinds. */
+  report(...kinds: ConnectionKind[]): void {
+    for (const listener of [...this.listeners]) listener(kinds);
+  }
+}
