@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../shell/screen_placeholder';
+
+export function ChatsTab() {
+  return <ScreenPlaceholder title="Chats" tab />;
+}

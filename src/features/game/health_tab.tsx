@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../shell/screen_placeholder';
+
+export function HealthTab() {
+  return <ScreenPlaceholder title="Club health" tab />;
+}

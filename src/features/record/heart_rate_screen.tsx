@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../shell/screen_placeholder';
+
+export function HeartRateScreen() {
+  return <ScreenPlaceholder title="Heart-rate strap" />;
+}

@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../shell/screen_placeholder';
+
+export function OfflineMapsScreen() {
+  return <ScreenPlaceholder title="Offline maps" />;
+}

@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../shell/screen_placeholder';
+
+export function RecordTab() {
+  return <ScreenPlaceholder title="Record" tab />;
+}

@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../shell/screen_placeholder';
+
+export function SaveRunScreen(_props: { id: string }) {
+  return <ScreenPlaceholder title="Save run" />;
+}

@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../shell/screen_placeholder';
+
+export function CertificatesScreen(_props: { id: number }) {
+  return <ScreenPlaceholder title="Certificates" />;
+}

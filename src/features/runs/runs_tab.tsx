@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../shell/screen_placeholder';
+
+export function RunsTab() {
+  return <ScreenPlaceholder title="Runs" tab />;
+}

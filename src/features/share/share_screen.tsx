@@ -1,0 +1,6 @@
+import { ScreenPlaceholder } from '../shell/screen_placeholder';
+import type { ShareRun } from './share_run';
+
+export function ShareScreen(_props: { run: ShareRun }) {
+  return <ScreenPlaceholder title="Share" />;
+}
