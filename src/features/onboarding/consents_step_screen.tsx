@@ -1,0 +1,150 @@
+import { useState, type ComponentType, type SVGProps } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useAtomValue } from 'jotai';
+import { useNavigate } from 'react-router';
+import GroupsIcon from '@material-symbols/svg-400/rounded/groups.svg?react';
+import InsightsIcon from '@material-symbols/svg-400/rounded/insights.svg?react';
+import PublicIcon from '@material-symbols/svg-400/rounded/public.svg?react';
+import CampaignIcon from '@material-symbols/svg-400/rounded/campaign.svg?react';
+import { ApiException, errorText } from '../../core/api/api_exception';
+import type { MemberStatus, Profile } from '../../core/api/models';
+import { AppConfig } from '../../core/config/app_config';
+import { apiProvider, sessionControllerProvider } from '../../core/session/session_controller';
+import { BusyButton } from '../../core/widgets/busy_button';
+import { FormError } from '../../core/widgets/form_error';
+import { GlassCard } from '../../core/widgets/glass_card';
+import { GlassPage } from '../../core/widgets/glass_page';
+import { Spinner } from '../../core/widgets/spinner';
+import { StepBar } from '../../core/widgets/step_bar';
+import { Switch } from '../../core/widgets/switch';
+import { useL10n } from '../../l10n/app_localizations';
+import { profileProvider, profileQueryKey } from './profile_provider';
+import { useMounted } from './use_mounted';
+import common from './onboarding.module.css';
+import styles from './consents_step_screen.module.css';
+
+export type ConsentKey = 'consent_team_page' | 'consent_stats' | 'consent_public_activities' | 'consent_marketing';
+export type Consents = Record<ConsentKey, boolean>;
+
+/** Members past onboarding (in review, or already in) only save their choices; the rest apply. */
+export function consentsOnlySave(status: MemberStatus): boolean {
+  return status === 'kycReview' || status === 'active';
+}
+
+export function consentsButtonLabel(status: MemberStatus): string {
+  if (consentsOnlySave(status)) return 'Save';
+  if (status === 'rejected') return 'Submit again';
+  return 'Submit for approval';
+}
+
+/** The member's four privacy and contact choices; the last form of onboarding. */
+export function ConsentsStepScreen() {
+  const api = useAtomValue(apiProvider);
+  const profile = useQuery(profileProvider(api));
+  if (profile.data === undefined) {
+    return (
+      <GlassPage>
+        <div className={common.centredSpinner}>
+          <Spinner label="Loading" />
+        </div>
+      </GlassPage>
+    );
+  }
+  return <ConsentsForm profile={profile.data} />;
+}
+
+function consentsOf(profile: Profile): Consents {
+  return {
+    consent_team_page: profile.consentTeamPage,
+    consent_stats: profile.consentStats,
+    consent_public_activities: profile.consentPublicActivities,
+    consent_marketing: profile.consentMarketing,
+  };
+}
+
+type Row = { key: ConsentKey; Icon: ComponentType<SVGProps<SVGSVGElement>>; title: string; subtitle: string };
+
+function rows(): Row[] {
+  return [
+    {
+      key: 'consent_team_page',
+      Icon: GroupsIcon,
+      title: 'Photo and badges on the Team page',
+      subtitle: `On ${new URL(AppConfig.apiBase).host}, with your first name.`,
+    },
+    { key: 'consent_stats', Icon: InsightsIcon, title: 'Count my runs in club stats', subtitle: 'Totals only, never your private details.' },
+    {
+      key: 'consent_public_activities',
+      Icon: PublicIcon,
+      title: 'Public activity page',
+      subtitle: 'Runs you choose to share appear on the website.',
+    },
+    { key: 'consent_marketing', Icon: CampaignIcon, title: 'Club news', subtitle: 'Run plans and events by WhatsApp and email.' },
+  ];
+}
+
+function ConsentsForm({ profile }: { profile: Profile }) {
+  const l = useL10n();
+  const api = useAtomValue(apiProvider);
+  const controller = useAtomValue(sessionControllerProvider);
+  const queryClient = useQueryClient();
+  const navigate = useNavigate();
+  const mounted = useMounted();
+  // Built once from the first profile; a newer copy never undoes the member's toggles.
+  const [consents, setConsents] = useState<Consents>(() => consentsOf(profile));
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const submit = async (status: MemberStatus) => {
+    setBusy(true);
+    setError(null);
+    try {
+      await api.saveConsents({ ...consents });
+      void queryClient.invalidateQueries({ queryKey: profileQueryKey });
+      if (consentsOnlySave(status)) await controller.refreshMe();
+      else await controller.submitOnboarding();
+      if (mounted.current) await navigate('/pending', { replace: true });
+    } catch (caught) {
+      if (!(caught instanceof ApiException)) throw caught;
+      if (mounted.current) setError(errorText(l, caught));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const status = profile.status;
+  return (
+    <GlassPage
+      actions={status === 'onboarding' ? <StepBar step={5} total={6} /> : undefined}
+      bottom={<BusyButton label={consentsButtonLabel(status)} busy={busy} onPressed={() => void submit(status)} />}
+    >
+      <h2 className={common.title}>{'Your choices'.toUpperCase()}</h2>
+      <p className={common.lead}>Choose what the club may show. You can change this any time in Me.</p>
+      <div className={common.gap} />
+      <GlassCard>
+        <div className={styles.rows}>
+          {rows().map(({ key, Icon, title, subtitle }) => (
+            <div key={key} className={styles.row}>
+              <Icon className={styles.icon} aria-hidden="true" />
+              <div className={styles.text}>
+                <div className={styles.rowTitle} id={`${key}-title`}>
+                  {title}
+                </div>
+                <div className={styles.subtitle}>{subtitle}</div>
+              </div>
+              <span className={styles.teal}>
+                <Switch
+                  label={title}
+                  checked={consents[key]}
+                  onChange={(value) => setConsents((current) => ({ ...current, [key]: value }))}
+                />
+              </span>
+            </div>
+          ))}
+        </div>
+      </GlassCard>
+      <p className={styles.note}>Nothing is shared with anyone outside the club.</p>
+      <FormError message={error} />
+    </GlassPage>
+  );
+}
