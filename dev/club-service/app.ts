@@ -1,7 +1,64 @@
+// The demo club service: an in-memory club behind the API the app calls, for development and tests only.
+import { randomBytes } from 'node:crypto';
 import { Hono } from 'hono';
+import { errorBody, ServiceError } from './errors.ts';
+import { makeGuards } from './guards.ts';
+import { Limiter, type Club, type ServiceEnv } from './http.ts';
+import { authRoutes } from './routes_auth.ts';
+import { chatRoutes } from './routes_chats.ts';
+import { memberRoutes } from './routes_members.ts';
+import { meRoutes } from './routes_me.ts';
+import { runRoutes } from './routes_runs.ts';
+import { demoTotp, seedClub } from './seed.ts';
+import { ClubState } from './state.ts';
 
-// Placeholder until the demo service lands.
-export function createClubService(_options: { log?: (line: string) => void } = {}): { app: Hono } {
-  const app = new Hono().basePath('/api/qlv/v1');
-  return { app };
+export const API_BASE = '/api/qlv/v1';
+
+export type ClubServiceOptions = {
+  /** Life of an access token; default QLV_ACCESS_TTL or 900 s. */
+  accessTtlSeconds?: number;
+  /** Where one-time codes, invites and notable events are written; default the console. */
+  log?: (line: string) => void;
+  /** The service's clock; tests move it to expire tokens and codes. */
+  now?: () => Date;
+};
+
+export type ClubService = { app: Hono<ServiceEnv>; state: ClubState; club: Club };
+
+function ttlFromEnv(): number {
+  const value = Number(process.env.QLV_ACCESS_TTL);
+  return Number.isFinite(value) && value > 0 ? Math.floor(value) : 900;
+}
+
+/** A fresh service with its own seeded club, signing key and counters. */
+export function createClubService(options: ClubServiceOptions = {}): ClubService {
+  const state = new ClubState();
+  const club: Club = {
+    state,
+    now: options.now ?? (() => new Date()),
+    log: options.log ?? ((line) => console.log(`[club-service] ${line}`)),
+    accessTtlSeconds: options.accessTtlSeconds ?? ttlFromEnv(),
+    jwtSecret: randomBytes(32),
+    demoTotp: demoTotp(),
+    limiter: new Limiter(),
+  };
+  seedClub(state, club.now());
+
+  const app = new Hono<ServiceEnv>().basePath(API_BASE);
+  app.onError((error, c) => {
+    if (error instanceof ServiceError) {
+      return c.json(errorBody(error.code, error.message, error.details), error.status as 400, error.headers);
+    }
+    club.log(`failure on ${c.req.method} ${c.req.path}: ${error instanceof Error ? error.stack ?? error.message : String(error)}`);
+    return c.json(errorBody('server_error', 'Something went wrong on our side.'), 500);
+  });
+  app.notFound((c) => c.json(errorBody('not_found', 'No such endpoint.'), 404));
+
+  const guards = makeGuards(club);
+  authRoutes(app, club, guards);
+  meRoutes(app, club, guards);
+  runRoutes(app, club, guards);
+  chatRoutes(app, club, guards);
+  memberRoutes(app, club, guards);
+  return { app, state, club };
 }
