@@ -1,0 +1,38 @@
+import type { ReactNode } from 'react';
+import Check from '@material-symbols/svg-400/rounded/check.svg?react';
+import styles from './chips.module.css';
+
+export type SelectableChipProps = {
+  label: string;
+  selected: boolean;
+  onSelected?: (selected: boolean) => void;
+  /** Shown before the label while not selected; a check mark takes its place when selected. */
+  icon?: ReactNode;
+  disabled?: boolean;
+};
+
+function SelectableChip({ label, selected, onSelected, icon, disabled = false }: SelectableChipProps) {
+  const leading = selected ? <Check aria-hidden="true" /> : icon;
+  return (
+    <button
+      type="button"
+      className={`${styles.chip} ${leading ? styles.withIcon : ''}`}
+      aria-pressed={selected}
+      disabled={disabled || onSelected === undefined}
+      onClick={() => onSelected?.(!selected)}
+    >
+      {leading}
+      {label}
+    </button>
+  );
+}
+
+/** One choice of a set where one is chosen: the owner decides what a tap on a chosen chip does. */
+export function ChoiceChip(props: SelectableChipProps) {
+  return <SelectableChip {...props} />;
+}
+
+/** A filter that is on or off, independently of its neighbours. */
+export function FilterChip(props: SelectableChipProps) {
+  return <SelectableChip {...props} />;
+}
