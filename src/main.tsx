@@ -3,10 +3,14 @@ import { createRoot } from 'react-dom/client';
 import { QlvApp } from './app';
 import { createContainer } from './core/container';
 import { ContainerProvider } from './core/container_provider';
+import { getSystemUi } from './platform/system_ui';
+import './core/theme/theme.css';
 
 function main(): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
+  // Light icons over the dark pages; a failure here must never keep the app from starting.
+  getSystemUi().applyDarkSystemBars().catch((error: unknown) => console.debug('System bars: ', error));
   // One container for the whole app; nothing is read or requested before the router asks for the session.
   const container = createContainer();
   createRoot(root).render(
