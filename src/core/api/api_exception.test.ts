@@ -1,5 +1,6 @@
 import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 import { describe, expect, it } from 'vitest';
+import { appLocalizationsEn } from '../../l10n/app_localizations';
 import { ApiException, ApiFailure, errorText } from './api_exception';
 
 const config = { headers: new AxiosHeaders() };
@@ -9,7 +10,7 @@ function answered(status: number, data: unknown): AxiosError {
   return new AxiosError('failed', 'ERR_BAD_RESPONSE', config, {}, response);
 }
 
-const l = {};
+const l = appLocalizationsEn;
 const generic = 'Something went wrong. Please try again.';
 const noConnection = 'No connection. Check your internet and try again.';
 

@@ -1,4 +1,5 @@
 import { isAxiosError } from 'axios';
+import type { AppLocalizations } from '../../l10n/app_localizations';
 
 /** The kinds of service failure. `network` means no answer came back. */
 export const ApiFailure = {
@@ -130,7 +131,7 @@ const networkText = 'No connection. Check your internet and try again.';
  * The text to show for any failure. The two texts are fixed, so the localized texts are only taken to
  * keep every caller's call the same once other languages exist.
  */
-export function errorText(_l: unknown, error: unknown): string {
+export function errorText(_l: AppLocalizations, error: unknown): string {
   if (!(error instanceof ApiException)) return genericText;
   if (error.failure === ApiFailure.network) return networkText;
   if (error.serverMessage !== null && error.code !== 'server_error') return error.serverMessage;
