@@ -1,37 +1,13 @@
-import { useLayoutEffect, type ReactNode } from 'react';
-import { createBrowserRouter, Outlet } from 'react-router';
+import { useAtomValue } from 'jotai';
+import { useLayoutEffect } from 'react';
 import { RouterProvider } from 'react-router/dom';
-import { AppLockGate } from './core/session/app_lock_gate';
-import { systemTextScale } from './platform/text_scale';
+import { routerProvider } from './core/router/router';
 
-const minTextScale = 1.0;
-const maxTextScale = 1.3;
-
-export function clampTextScale(scale: number): number {
-  if (!Number.isFinite(scale)) return minTextScale;
-  return Math.min(maxTextScale, Math.max(minTextScale, scale));
-}
-
-/** The frame around every page: the clamped text scale, then the lock gate. */
-export function PageFrame({ children }: { children?: ReactNode }) {
-  useLayoutEffect(() => {
-    document.documentElement.style.setProperty('--qlv-text-scale', String(clampTextScale(systemTextScale())));
-  }, []);
-  return <AppLockGate>{children ?? <div style={{ width: 0, height: 0 }} />}</AppLockGate>;
-}
-
-const router = createBrowserRouter([
-  {
-    element: (
-      <PageFrame>
-        <Outlet />
-      </PageFrame>
-    ),
-    children: [{ path: '/', element: <main aria-label="Qelvo Zodivez">Qelvo Zodivez</main> }],
-  },
-]);
+// The frame lives beside the router, which wraps every route in it.
+export { clampTextScale, PageFrame } from './core/router/page_frame';
 
 export function QlvApp() {
+  const router = useAtomValue(routerProvider);
   useLayoutEffect(() => {
     document.title = 'Qelvo Zodivez';
   }, []);

@@ -1,0 +1,238 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { Me } from '../api/models/me';
+import { createContainer } from '../container';
+import { Session } from '../session/session';
+import type { TokenStore } from '../api/token_store';
+import { pinPromptDoneProvider, sessionControllerProvider, tokenStoreProvider } from '../session/session_controller';
+import { splashDoneProvider } from '../../features/splash/splash_done';
+import { appRoutes, createAppRouter, openDeepLinkProvider, redirectFor, refreshCountOf, routerProvider } from './router';
+
+function person(role: string, member?: { status: string; pinSet?: boolean }) {
+  return Session.signedIn(
+    Me.fromJson({
+      id: 7,
+      partner_id: 70,
+      name: 'Ada Runner',
+      role,
+      ...(member
+        ? { member: { id: 3, member_no: 'QZ-0003', status: member.status, pin_set: member.pinSet ?? false } }
+        : {}),
+    }),
+  );
+}
+
+const loading = Session.loading;
+const offline = Session.offline;
+const signedOut = Session.signedOut(false);
+const active = person('member', { status: 'active' });
+const moderator = person('moderator');
+const admin = person('admin');
+const onboardingNoPin = person('member', { status: 'onboarding' });
+const onboardingPinSet = person('member', { status: 'onboarding', pinSet: true });
+const waitingStatuses = ['kyc_review', 'rejected', 'lapsed', 'blocked', 'invited'];
+
+type Case = [name: string, session: Session, splashDone: boolean, location: string, pinPromptDone: boolean, expected: string | null];
+
+const cases: Case[] = [
+  // Before the splash is done everything is held on "/", whatever the session.
+  ['splash playing, signed out, "/"', signedOut, false, '/', false, null],
+  ['splash playing, "/record/offline"', offline, false, '/record/offline', false, '/'],
+  ['splash playing, signed in, "/home"', active, false, '/home', false, '/'],
+  ['splash playing, signed in, deep link to a run', active, false, '/runs/12', false, '/'],
+  // Offline session: only the record pages.
+  ['offline, "/record/offline"', offline, true, '/record/offline', false, null],
+  ['offline, "/record/live"', offline, true, '/record/live', false, null],
+  ['offline, "/record/save/<id>"', offline, true, '/record/save/rec-1', false, null],
+  ['offline, "/home"', offline, true, '/home', false, '/'],
+  ['offline, "/me"', offline, true, '/me', false, '/'],
+  ['offline, "/"', offline, true, '/', false, null],
+  // Loading after the splash: only "/".
+  ['loading, "/"', loading, true, '/', false, null],
+  ['loading, "/welcome"', loading, true, '/welcome', false, '/'],
+  ['loading, "/record/offline"', loading, true, '/record/offline', false, '/'],
+  // Signed out: the sign-in pages.
+  ['signed out, "/code"', signedOut, true, '/code', false, null],
+  ['signed out, "/staff-login"', signedOut, true, '/staff-login', false, null],
+  ['signed out, "/"', signedOut, true, '/', false, '/welcome'],
+  ['signed out, "/home"', signedOut, true, '/home', false, '/welcome'],
+  ['signed out (expired), "/runs/3"', Session.signedOut(true), true, '/runs/3', false, '/welcome'],
+  ['signed out, "/record/offline"', signedOut, true, '/record/offline', false, '/welcome'],
+  // Active members and staff land on "/home".
+  ['active, "/"', active, true, '/', false, '/home'],
+  ['active, "/welcome"', active, true, '/welcome', false, '/home'],
+  ['active, "/code"', active, true, '/code', false, '/home'],
+  ['active, "/pending"', active, true, '/pending', false, '/home'],
+  ['active, "/pin"', active, true, '/pin', false, null],
+  ['active, run page', active, true, '/runs/12', false, null],
+  ['active, "/home"', active, true, '/home', false, null],
+  ['moderator, "/"', moderator, true, '/', false, '/home'],
+  ['moderator, "/member-login"', moderator, true, '/member-login', false, '/home'],
+  ['admin, "/pending"', admin, true, '/pending', false, '/home'],
+  ['admin, members page', admin, true, '/members/4', false, null],
+  ['member without a brief, "/"', person('member'), true, '/', false, '/home'],
+  // Staff whose brief says onboarding are not held.
+  ['moderator with an onboarding brief, "/"', person('moderator', { status: 'onboarding' }), true, '/', false, '/home'],
+  ['admin with a lapsed brief, "/home"', person('admin', { status: 'lapsed' }), true, '/home', false, null],
+  // Onboarding without a PIN and without the prompt done.
+  ['onboarding, no PIN, "/home"', onboardingNoPin, true, '/home', false, '/pin'],
+  ['onboarding, no PIN, "/"', onboardingNoPin, true, '/', false, '/pin'],
+  ['onboarding, no PIN, "/pin"', onboardingNoPin, true, '/pin', false, null],
+  ['onboarding, no PIN, "/me"', onboardingNoPin, true, '/me', false, null],
+  ['onboarding, no PIN, "/onboarding/consents"', onboardingNoPin, true, '/onboarding/consents', false, null],
+  ['onboarding, no PIN, "/onboarding/profile"', onboardingNoPin, true, '/onboarding/profile', false, null],
+  ['onboarding, no PIN, "/pending"', onboardingNoPin, true, '/pending', false, '/pin'],
+  ['onboarding, no PIN, deep link to a run', onboardingNoPin, true, '/runs/12', false, '/pin'],
+  // The same member after saving or skipping the PIN.
+  ['onboarding, prompt done, "/pin"', onboardingNoPin, true, '/pin', true, '/onboarding/profile'],
+  ['onboarding, prompt done, "/home"', onboardingNoPin, true, '/home', true, '/onboarding/profile'],
+  ['onboarding, prompt done, deep link to a run', onboardingNoPin, true, '/runs/12', true, '/onboarding/profile'],
+  ['onboarding, prompt done, "/me"', onboardingNoPin, true, '/me', true, null],
+  // A PIN set in the brief counts even when the prompt was not done.
+  ['onboarding, PIN set, "/pin"', onboardingPinSet, true, '/pin', false, '/onboarding/profile'],
+  ['onboarding, PIN set, "/welcome"', onboardingPinSet, true, '/welcome', false, '/onboarding/profile'],
+  // Every other status waits on "/pending".
+  ...waitingStatuses.flatMap((status): Case[] => {
+    const member = person('member', { status });
+    return [
+      [`${status}, "/home"`, member, true, '/home', false, '/pending'],
+      [`${status}, "/"`, member, true, '/', false, '/pending'],
+      [`${status}, "/pending"`, member, true, '/pending', false, null],
+      [`${status}, "/pin"`, member, true, '/pin', false, null],
+      [`${status}, "/me"`, member, true, '/me', false, null],
+      [`${status}, "/onboarding/profile"`, member, true, '/onboarding/profile', false, null],
+      [`${status}, "/onboarding/consents"`, member, true, '/onboarding/consents', false, null],
+      [`${status}, "/record/live"`, member, true, '/record/live', false, '/pending'],
+    ];
+  }),
+];
+
+describe('redirectFor', () => {
+  it.each(cases)('%s', (_name, session, splashDone, location, pinPromptDone, expected) => {
+    expect(redirectFor(session, splashDone, location, pinPromptDone)).toBe(expected);
+  });
+
+  it('never chains: every location it sends to is one it keeps', () => {
+    for (const [name, session, splashDone, location, pinPromptDone] of cases) {
+      const target = redirectFor(session, splashDone, location, pinPromptDone);
+      if (target !== null) expect(redirectFor(session, splashDone, target, pinPromptDone), name).toBeNull();
+    }
+  });
+});
+
+describe('the route list', () => {
+  it('holds the 33 routes, "/runs/new" before "/runs/:id"', () => {
+    const paths = appRoutes.map((route) => route.path).filter((path) => path !== '*');
+    expect(paths).toHaveLength(33);
+    expect(new Set(paths).size).toBe(33);
+    expect(paths.indexOf('/runs/new')).toBeLessThan(paths.indexOf('/runs/:id'));
+    expect(paths[0]).toBe('/');
+  });
+});
+
+const noTokens: TokenStore = {
+  read: () => Promise.resolve(null),
+  write: () => Promise.resolve(),
+  clear: () => Promise.resolve(),
+};
+
+/** A container whose session is set by the test once the restore at start has found no login. */
+async function containerWith(session: Session) {
+  const container = createContainer();
+  container.store.set(tokenStoreProvider, noTokens);
+  const controller = container.store.get(sessionControllerProvider);
+  await controller.restore();
+  container.store.set(controller.state, session);
+  return { container, controller };
+}
+
+describe('createAppRouter', () => {
+  it('holds "/" while the splash plays and moves on when the flag is raised', async () => {
+    const { container } = await containerWith(signedOut);
+    const router = createAppRouter(container.store, { initialEntries: ['/'] });
+    await waitFor(() => expect(router.state.navigation.state).toBe('idle'));
+    expect(router.state.location.pathname).toBe('/');
+    await act(() => router.navigate('/home'));
+    expect(router.state.location.pathname).toBe('/');
+
+    act(() => container.store.set(splashDoneProvider));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/welcome'));
+    expect(refreshCountOf(router)).toBeGreaterThanOrEqual(1);
+    router.dispose();
+  });
+
+  it('re-runs the redirect on a session change and on the PIN-prompt flag', async () => {
+    const { container, controller } = await containerWith(onboardingNoPin);
+    container.store.set(splashDoneProvider);
+    const router = createAppRouter(container.store, { initialEntries: ['/home'] });
+    await waitFor(() => expect(router.state.location.pathname).toBe('/pin'));
+
+    act(() => container.store.set(pinPromptDoneProvider, 'finish'));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/onboarding/profile'));
+
+    act(() => container.store.set(controller.state, Session.signedOut(true)));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/welcome'));
+    router.dispose();
+  });
+
+  it('sends an id that is not a whole number back through "/"', async () => {
+    const { container } = await containerWith(active);
+    container.store.set(splashDoneProvider);
+    const router = createAppRouter(container.store, { initialEntries: ['/runs/abc'] });
+    const { RouterProvider } = await import('react-router/dom');
+    const { render } = await import('@testing-library/react');
+    const { ContainerProvider } = await import('../container_provider');
+    render(
+      <ContainerProvider container={container}>
+        <RouterProvider router={router} />
+      </ContainerProvider>,
+    );
+    await waitFor(() => expect(router.state.location.pathname).toBe('/home'));
+    router.dispose();
+  });
+});
+
+describe('openDeepLinkProvider', () => {
+  async function appRouterAt(session: Session, path: string) {
+    const { container } = await containerWith(session);
+    container.store.set(splashDoneProvider);
+    const router = container.store.get(routerProvider);
+    await act(() => router.navigate(path));
+    return { container, router };
+  }
+
+  it('pushes the page of the link on top of the current page while signed in', async () => {
+    const { container, router } = await appRouterAt(active, '/home');
+    await act(async () => container.store.set(openDeepLinkProvider, 'qlv://runs/12'));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/runs/12'));
+    expect(router.state.historyAction).toBe('PUSH');
+    router.dispose();
+  });
+
+  it('redirects a link opened while onboarding', async () => {
+    const { container, router } = await appRouterAt(onboardingNoPin, '/pin');
+    await act(async () => container.store.set(openDeepLinkProvider, 'qlv://runs/12'));
+    await waitFor(() => expect(router.state.navigation.state).toBe('idle'));
+    expect(router.state.location.pathname).toBe('/pin');
+    router.dispose();
+  });
+
+  it('drops a link while nobody is signed in', async () => {
+    const { container, router } = await appRouterAt(signedOut, '/welcome');
+    await act(async () => container.store.set(openDeepLinkProvider, 'qlv://chats/4'));
+    await waitFor(() => expect(router.state.navigation.state).toBe('idle'));
+    expect(router.state.location.pathname).toBe('/welcome');
+    router.dispose();
+  });
+
+  it('redirects a link to "/" while the splash still plays', async () => {
+    const { container } = await containerWith(active);
+    const router = container.store.get(routerProvider);
+    await waitFor(() => expect(router.state.navigation.state).toBe('idle'));
+    await act(async () => container.store.set(openDeepLinkProvider, 'qlv://members/9'));
+    await waitFor(() => expect(router.state.navigation.state).toBe('idle'));
+    expect(router.state.location.pathname).toBe('/');
+    expect(screen.queryByText('Member')).toBeNull();
+    router.dispose();
+  });
+});

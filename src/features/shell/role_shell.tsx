@@ -1,0 +1,253 @@
+import { useQuery } from '@tanstack/react-query';
+import { useAtomValue } from 'jotai';
+import { useEffect, useState, type ComponentType, type SVGProps } from 'react';
+import { useNavigate } from 'react-router';
+import HomeIcon from '@material-symbols/svg-400/rounded/home-fill.svg?react';
+import CalendarIcon from '@material-symbols/svg-400/rounded/calendar_month-fill.svg?react';
+import RecordIcon from '@material-symbols/svg-400/rounded/radio_button_checked-fill.svg?react';
+import ChatIcon from '@material-symbols/svg-400/rounded/chat_bubble-fill.svg?react';
+import PersonIcon from '@material-symbols/svg-400/rounded/person-fill.svg?react';
+import FlagIcon from '@material-symbols/svg-400/rounded/flag-fill.svg?react';
+import ScanIcon from '@material-symbols/svg-400/rounded/qr_code_scanner-fill.svg?react';
+import GroupIcon from '@material-symbols/svg-400/rounded/group-fill.svg?react';
+import HeartIcon from '@material-symbols/svg-400/rounded/monitor_heart-fill.svg?react';
+import PaymentsIcon from '@material-symbols/svg-400/rounded/payments-fill.svg?react';
+import CloudOffIcon from '@material-symbols/svg-400/rounded/cloud_off-fill.svg?react';
+import type { Me } from '../../core/api/models/me';
+import { lastSyncProvider, offlineProvider, reconnectProvider } from '../../core/session/connection';
+import { readCacheProvider, sessionProvider, tokenStoreProvider } from '../../core/session/session_controller';
+import { DuskelBackground } from '../../core/widgets/duskel_background';
+import { Eyebrow } from '../../core/widgets/eyebrow';
+import { GlassCard } from '../../core/widgets/glass_card';
+import { MeButton } from '../../core/widgets/me_button';
+import { QlvChip } from '../../core/widgets/qlv_chip';
+import { useL10n, type AppLocalizations } from '../../l10n/app_localizations';
+import { ChatsTab } from '../chat/chats_tab';
+import { HealthTab } from '../game/health_tab';
+import { HomeTab } from '../game/home_tab';
+import { HostTab } from '../game/host_tab';
+import { MembersTab } from '../members/members_tab';
+import { RecordTab } from '../record/record_tab';
+import { ScanTab } from '../runday/scan_tab';
+import { RunsTab } from '../runs/runs_tab';
+import styles from './role_shell.module.css';
+
+type Icon = ComponentType<SVGProps<SVGSVGElement>>;
+type Role = Me['role'];
+
+/** One entry of the tab bar. */
+export type ShellTab = {
+  readonly label: string;
+  readonly icon: Icon;
+  /** The release in which a tab without a screen arrives; empty for every other tab. */
+  readonly arrivesIn: string;
+  /** Only the member's Record tab, drawn as a raised red button. */
+  readonly raised: boolean;
+  /** The screen of the tab; empty for the member's Me tab and for a tab without a screen. */
+  readonly id: string;
+};
+
+function tab(label: string, icon: Icon, id: string, extra: Partial<Pick<ShellTab, 'arrivesIn' | 'raised'>> = {}): ShellTab {
+  return { label, icon, id, arrivesIn: extra.arrivesIn ?? '', raised: extra.raised ?? false };
+}
+
+const memberTabs: readonly ShellTab[] = [
+  tab('Home', HomeIcon, 'home'),
+  tab('Runs', CalendarIcon, 'runs'),
+  tab('Record', RecordIcon, 'record', { raised: true }),
+  tab('Chats', ChatIcon, 'chats'),
+  tab('Me', PersonIcon, ''),
+];
+
+const moderatorTabs: readonly ShellTab[] = [
+  tab('Host', FlagIcon, 'host'),
+  tab('Runs', CalendarIcon, 'runs'),
+  tab('Scan', ScanIcon, 'scan'),
+  tab('Chats', ChatIcon, 'chats'),
+  tab('Members', GroupIcon, 'members'),
+];
+
+const adminTabs: readonly ShellTab[] = [
+  tab('Health', HeartIcon, 'health'),
+  tab('Runs', CalendarIcon, 'runs'),
+  tab('Members', GroupIcon, 'members'),
+  tab('Payments', PaymentsIcon, '', { arrivesIn: 'P6' }),
+  tab('Chats', ChatIcon, 'chats'),
+];
+
+/** The five tabs of a role, left to right. The texts are fixed English labels. */
+export function tabsFor(role: Role, _l10n?: AppLocalizations): readonly ShellTab[] {
+  if (role === 'admin') return adminTabs;
+  if (role === 'moderator') return moderatorTabs;
+  return memberTabs;
+}
+
+const tabScreens: Record<string, ComponentType> = {
+  members: MembersTab,
+  runs: RunsTab,
+  chats: ChatsTab,
+  home: HomeTab,
+  record: RecordTab,
+  host: HostTab,
+  health: HealthTab,
+  scan: ScanTab,
+};
+
+/**
+ * Switches the shown shell to the first tab with this id; an id no tab has does nothing. Left over from a
+ * shell that is gone, it does nothing either.
+ */
+export let openShellTab: ((id: string) => void) | null = null;
+
+/** The home of every signed-in person the router lets in: the role's tabs in a floating glass bar. */
+export function RoleShell() {
+  const session = useAtomValue(sessionProvider);
+  // Watching it starts the reconnect attempts, which then run for the app's life.
+  useAtomValue(reconnectProvider);
+  const [selected, setSelected] = useState(0);
+  const navigate = useNavigate();
+  const me = session.kind === 'signedIn' ? session.me : null;
+  const tabs = me ? tabsFor(me.role) : memberTabs;
+  const index = Math.min(Math.max(selected, 0), tabs.length - 1);
+
+  useEffect(() => {
+    let shown = true;
+    const open = (id: string) => {
+      if (!shown) return;
+      const found = tabs.findIndex((t) => t.id === id);
+      if (found >= 0) setSelected(found);
+    };
+    openShellTab = open;
+    return () => {
+      shown = false;
+    };
+  }, [tabs]);
+
+  // Between a sign-out and the router's redirect there is nobody to show tabs for.
+  if (!me) return null;
+  const current = tabs[index]!;
+  const Screen = tabScreens[current.id];
+
+  const tap = (i: number) => {
+    const target = tabs[i]!;
+    if (target.arrivesIn !== '' || target.id !== '') setSelected(i);
+    else void navigate('/me');
+  };
+
+  return (
+    <DuskelBackground className={styles.page}>
+      <div className={styles.body}>
+        <OfflineStrip />
+        <div className={styles.screen} key={`${index}:${current.id}`}>
+          {Screen ? <Screen /> : <Placeholder me={me} tab={current} />}
+        </div>
+      </div>
+      <GlassTabBar tabs={tabs} selected={index} onTap={tap} />
+    </DuskelBackground>
+  );
+}
+
+/** The offline state at the top of the shell: "Offline", or when the last stored read was. */
+export function OfflineStrip() {
+  const offline = useAtomValue(offlineProvider);
+  if (!offline) return null;
+  return <OfflineStripText />;
+}
+
+function OfflineStripText() {
+  const l10n = useL10n();
+  const cache = useAtomValue(readCacheProvider);
+  const tokens = useAtomValue(tokenStoreProvider);
+  const lastSync = useQuery(lastSyncProvider(cache, tokens, true)).data ?? null;
+  const text = lastSync ? l10n.offlineUpdated(formatUpdated(lastSync)) : 'Offline';
+  return (
+    <div className={styles.strip} role="status" aria-live="polite">
+      <CloudOffIcon className={styles.stripIcon} aria-hidden="true" />
+      <span className={styles.stripText}>{text}</span>
+    </div>
+  );
+}
+
+const monthDay = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' });
+const hourMinute = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });
+
+/** "MMMd jm" in local time, for example Mar 5 6:30 PM. */
+export function formatUpdated(time: Date): string {
+  return `${monthDay.format(time)} ${hourMinute.format(time)}`;
+}
+
+function GlassTabBar({ tabs, selected, onTap }: { tabs: readonly ShellTab[]; selected: number; onTap: (index: number) => void }) {
+  return (
+    <nav className={styles.barArea} aria-label="Tabs">
+      <GlassCard padding={0} radius={24} strong={false} blur className={styles.bar}>
+        <div className={styles.tabs}>
+          {tabs.map((t, i) => (
+            <button
+              key={t.label}
+              type="button"
+              className={styles.tab}
+              aria-pressed={i === selected}
+              aria-label={t.label}
+              data-selected={i === selected}
+              onClick={() => onTap(i)}
+            >
+              {t.raised ? <RaisedTab tab={t} selected={i === selected} /> : <PlainTab tab={t} selected={i === selected} />}
+            </button>
+          ))}
+        </div>
+      </GlassCard>
+    </nav>
+  );
+}
+
+function PlainTab({ tab, selected }: { tab: ShellTab; selected: boolean }) {
+  const TabIcon = tab.icon;
+  return (
+    <span className={`${styles.column} ${selected ? styles.selected : ''}`}>
+      <TabIcon className={styles.icon} aria-hidden="true" />
+      <span className={styles.label}>{tab.label}</span>
+      <span className={styles.dot} aria-hidden="true" />
+    </span>
+  );
+}
+
+function RaisedTab({ tab, selected }: { tab: ShellTab; selected: boolean }) {
+  const TabIcon = tab.icon;
+  return (
+    <span className={`${styles.column} ${selected ? styles.raisedSelected : styles.raised}`}>
+      <span className={styles.raisedCircle}>
+        <TabIcon className={styles.raisedIcon} aria-hidden="true" />
+      </span>
+      <span className={styles.label}>{tab.label}</span>
+    </span>
+  );
+}
+
+const roleTitles: Record<string, string> = { admin: 'Club admin', moderator: 'Moderator', member: 'Member' };
+
+/** The body of a tab that has no screen yet. */
+function Placeholder({ me, tab }: { me: Me; tab: ShellTab }) {
+  const l10n = useL10n();
+  const TabIcon = tab.icon;
+  return (
+    <div className={styles.placeholder}>
+      <div className={styles.header}>
+        <div className={styles.headerText}>
+          <Eyebrow text={roleTitles[me.role] ?? 'Member'} />
+          <h1 className={`qlv-headline-medium ${styles.headerTitle}`}>{tab.label.toUpperCase()}</h1>
+        </div>
+        <MeButton />
+      </div>
+      <GlassCard padding={16} strong radius={22} blur>
+        <p className={`qlv-title-large ${styles.hello}`}>{l10n.hello(me.firstName)}</p>
+        <p className={styles.building}>
+          This part of the app is being built. Sign-in, roles and notifications already work.
+        </p>
+        <div className={styles.chipRow}>
+          <TabIcon className={styles.placeholderIcon} aria-hidden="true" />
+          <QlvChip tone="saffron" label={l10n.comingIn(tab.arrivesIn)} />
+        </div>
+      </GlassCard>
+    </div>
+  );
+}

@@ -1,0 +1,34 @@
+import { useNavigate } from 'react-router';
+import ArrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?react';
+import { DuskelBackground } from '../../core/widgets/duskel_background';
+import { TrophiesTab } from '../game/trophies_tab';
+import { RecordTab } from '../record/record_tab';
+import styles from './route_pages.module.css';
+
+/** The record tab without a session, opened from the splash's offline bar: no app bar, no tabs. */
+export function OfflineRecordPage() {
+  return (
+    <DuskelBackground className={styles.page}>
+      <div className={styles.safeArea}>
+        <RecordTab />
+      </div>
+    </DuskelBackground>
+  );
+}
+
+/** The trophies screen on its own page, under a plain app bar with only a back arrow. */
+export function TrophiesPage() {
+  const navigate = useNavigate();
+  return (
+    <DuskelBackground className={styles.page}>
+      <header className={styles.appBar}>
+        <button type="button" className={styles.back} aria-label="Back" onClick={() => void navigate(-1)}>
+          <ArrowBack aria-hidden="true" />
+        </button>
+      </header>
+      <div className={styles.safeArea}>
+        <TrophiesTab />
+      </div>
+    </DuskelBackground>
+  );
+}
