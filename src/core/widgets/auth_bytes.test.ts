@@ -1,0 +1,50 @@
+import { Me, MemberBrief } from '../api/models/me';
+import { createContainer } from '../container';
+import { authBytesOwner, authBytesProvider, dropAuthBytes, imageUrlOf } from './auth_bytes';
+
+function member(name: string, memberNo: string): Me {
+  const brief = new MemberBrief({ memberNo, status: 'active', pinSet: true, rejectionReason: null });
+  return new Me({ name, role: 'member', email: null, hasPhoto: true, member: brief });
+}
+
+it('keeps one entry per person for the same path', async () => {
+  const { queryClient } = createContainer();
+  const photos: Record<string, Uint8Array> = { first: new Uint8Array([1]), second: new Uint8Array([2]) };
+  let signedIn = 'first';
+  const api = { image: vi.fn(async () => photos[signedIn] ?? null) };
+  const first = authBytesOwner(member('Ana Silva', 'QZ-0001'));
+  const second = authBytesOwner(member('Ben Okafor', 'QZ-0002'));
+
+  expect(await queryClient.fetchQuery(authBytesProvider(api, first, '/me/photo?v=0'))).toEqual(new Uint8Array([1]));
+  signedIn = 'second';
+  expect(await queryClient.fetchQuery(authBytesProvider(api, second, '/me/photo?v=0'))).toEqual(new Uint8Array([2]));
+  // the first person's entry is kept, and not fetched again
+  expect(await queryClient.fetchQuery(authBytesProvider(api, first, '/me/photo?v=0'))).toEqual(new Uint8Array([1]));
+  expect(api.image).toHaveBeenCalledTimes(2);
+});
+
+it('keeps "no photo" as null, and forgets every entry when dropped', async () => {
+  const { queryClient } = createContainer();
+  const api = { image: vi.fn(async () => null) };
+  const options = authBytesProvider(api, 'member:QZ-0001', '/me/photo?v=0');
+  expect(await queryClient.fetchQuery(options)).toBeNull();
+  expect(queryClient.getQueryData(options.queryKey)).toBeNull();
+  dropAuthBytes(queryClient);
+  expect(queryClient.getQueryState(options.queryKey)).toBeUndefined();
+});
+
+it.each([
+  [member('Ana Silva', 'QZ-0001'), 'member:QZ-0001'],
+  [new Me({ name: 'Ravi Host', role: 'moderator', email: 'ravi@club.test', hasPhoto: false, member: null }), 'email:ravi@club.test'],
+  [new Me({ name: 'Ravi Host', role: 'admin', email: null, hasPhoto: false, member: null }), 'name:Ravi Host'],
+])('the owner of %#', (me, owner) => {
+  expect(authBytesOwner(me)).toBe(owner);
+});
+
+it('makes one object URL per byte array', () => {
+  const create = vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:${Math.random()}`);
+  const bytes = new Uint8Array([1, 2, 3]);
+  expect(imageUrlOf(bytes)).toBe(imageUrlOf(bytes));
+  expect(imageUrlOf(new Uint8Array([1, 2, 3]))).not.toBe(imageUrlOf(bytes));
+  expect(create).toHaveBeenCalledTimes(2);
+});
