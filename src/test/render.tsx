@@ -17,17 +17,19 @@ export type RenderInAppOptions = {
 
 /** Renders an element inside a fresh (or given) container and a memory router, as the app would. */
 export function renderInApp(element: ReactElement, options: RenderInAppOptions = {}) {
-  const container = options.container ?? createContainer();
-  const path = options.path ?? '/';
+  // `container` here is the app's container, not Testing Library's DOM container: keep it out of render's options.
+  const { container: given, path: start, routes, pattern, ...renderOptions } = options;
+  const container = given ?? createContainer();
+  const path = start ?? '/';
   const router = createMemoryRouter(
-    [{ path: options.pattern ?? path.split('?')[0], element }, ...(options.routes ?? [])],
+    [{ path: pattern ?? path.split('?')[0], element }, ...(routes ?? [])],
     { initialEntries: [path] },
   );
   const result = render(
     <ContainerProvider container={container}>
       <RouterProvider router={router} />
     </ContainerProvider>,
-    options,
+    renderOptions,
   );
   return { ...result, container, router };
 }
