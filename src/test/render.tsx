@@ -13,7 +13,7 @@ export type RenderInAppOptions = {
   routes?: RouteObject[];
   /** The route pattern of the element (default: the start path). */
   pattern?: string;
-} & Omit<RenderOptions, 'wrapper'>;
+} & Omit<RenderOptions, 'wrapper' | 'container'>;
 
 /** Renders an element inside a fresh (or given) container and a memory router, as the app would. */
 export function renderInApp(element: ReactElement, options: RenderInAppOptions = {}) {
