@@ -118,7 +118,7 @@ function ConsentsForm({ profile }: { profile: Profile }) {
       actions={status === 'onboarding' ? <StepBar step={5} total={6} /> : undefined}
       bottom={<BusyButton label={consentsButtonLabel(status)} busy={busy} onPressed={() => void submit(status)} />}
     >
-      <h2 className={common.title}>{'Your choices'.toUpperCase()}</h2>
+      <h1 className={common.title}>{'Your choices'.toUpperCase()}</h1>
       <p className={common.lead}>Choose what the club may show. You can change this any time in Me.</p>
       <div className={common.gap} />
       <GlassCard>

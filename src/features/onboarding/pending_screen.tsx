@@ -85,7 +85,7 @@ export function PendingScreen() {
         <div className={`${styles.badge} ${state === 'changesAsked' ? styles.saffron : styles.teal}`}>
           {state === 'changesAsked' ? <EditNoteIcon aria-hidden="true" /> : <HourglassIcon aria-hidden="true" />}
         </div>
-        <h2 className={`${common.title} ${styles.title}`}>{titles[state].toUpperCase()}</h2>
+        <h1 className={`${common.title} ${styles.title}`}>{titles[state].toUpperCase()}</h1>
         <p className={styles.body}>
           {state === 'paused'
             ? 'Your membership is not active right now. Please talk to a club admin.'

@@ -159,7 +159,7 @@ function ProfileForm({ profile }: { profile: Profile }) {
       actions={profile.status === 'onboarding' ? <StepBar step={4} total={6} /> : undefined}
       bottom={<BusyButton label="Continue" busy={saving} onPressed={complete ? () => void continueOn() : undefined} />}
     >
-      <h2 className={common.title}>{'Your runner profile'.toUpperCase()}</h2>
+      <h1 className={common.title}>{'Your runner profile'.toUpperCase()}</h1>
       <p className={common.lead}>Only club admins see your private details.</p>
 
       <div className={styles.who}>

@@ -85,7 +85,7 @@ export function SetPinScreen() {
       }
     >
       <LockIcon className={styles.lockIcon} aria-hidden="true" />
-      <h2 className={styles.title}>{(firstPin === '' ? 'Choose a PIN' : 'Repeat your PIN').toUpperCase()}</h2>
+      <h1 className={styles.title}>{(firstPin === '' ? 'Choose a PIN' : 'Repeat your PIN').toUpperCase()}</h1>
       <p className={styles.lead}>Six digits to sign in again later without waiting for a code. Avoid 123456 and your birthday.</p>
       <div className={styles.codeRow}>
         {firstPin === '' ? (
