@@ -1,5 +1,5 @@
 import { QueryClient } from '@tanstack/react-query';
-import { createStore } from 'jotai';
+import { atom, createStore } from 'jotai';
 
 const maxRetries = 10;
 const firstRetryMs = 200;
@@ -25,6 +25,9 @@ export type Container = {
   queryClient: QueryClient;
 };
 
+/** The container a store belongs to, so controllers built in atoms can set atoms and clear the query cache. */
+export const containerProvider = atom<Container | null>(null);
+
 /** The app's one provider container. Tests make their own with the same policy. */
 export function createContainer(): Container {
   const queryClient = new QueryClient({
@@ -38,5 +41,7 @@ export function createContainer(): Container {
       mutations: { retry: false, networkMode: 'always' },
     },
   });
-  return { store: createStore(), queryClient };
+  const container: Container = { store: createStore(), queryClient };
+  container.store.set(containerProvider, container);
+  return container;
 }
