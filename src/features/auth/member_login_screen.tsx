@@ -105,6 +105,7 @@ export function MemberLoginScreen() {
             </span>
             <input
               type="tel"
+              aria-label="Phone number"
               inputMode="tel"
               autoComplete="tel"
               enterKeyHint="next"
