@@ -1,12 +1,12 @@
-import { act, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { Me } from '../api/models/me';
 import { createContainer } from '../container';
 import { Session } from '../session/session';
 import type { TokenStore } from '../api/token_store';
 import { pinPromptDoneProvider, sessionControllerProvider, tokenStoreProvider } from '../session/session_controller';
 import { splashDoneProvider } from '../../features/splash/splash_done';
-import { appRoutes, createAppRouter, openDeepLinkProvider, redirectFor, refreshCountOf, routerProvider } from './router';
+import { appRoutes, createAppRouter, openDeepLink, openDeepLinkProvider, redirectFor, refreshCountOf, routerProvider } from './router';
 
 function person(role: string, member?: { status: string; pinSet?: boolean }) {
   return Session.signedIn(
@@ -136,6 +136,9 @@ const noTokens: TokenStore = {
   clear: () => Promise.resolve(),
 };
 
+/** The same paths as the app, each showing its own path, so these tests do not load the screens. */
+const stubRoutes = appRoutes.map((route) => ({ path: route.path, element: <p>{route.path}</p> }));
+
 /** A container whose session is set by the test once the restore at start has found no login. */
 async function containerWith(session: Session) {
   const container = createContainer();
@@ -149,7 +152,7 @@ async function containerWith(session: Session) {
 describe('createAppRouter', () => {
   it('holds "/" while the splash plays and moves on when the flag is raised', async () => {
     const { container } = await containerWith(signedOut);
-    const router = createAppRouter(container.store, { initialEntries: ['/'] });
+    const router = createAppRouter(container.store, { initialEntries: ['/'], routes: stubRoutes });
     await waitFor(() => expect(router.state.navigation.state).toBe('idle'));
     expect(router.state.location.pathname).toBe('/');
     await act(() => router.navigate('/home'));
@@ -164,7 +167,7 @@ describe('createAppRouter', () => {
   it('re-runs the redirect on a session change and on the PIN-prompt flag', async () => {
     const { container, controller } = await containerWith(onboardingNoPin);
     container.store.set(splashDoneProvider);
-    const router = createAppRouter(container.store, { initialEntries: ['/home'] });
+    const router = createAppRouter(container.store, { initialEntries: ['/home'], routes: stubRoutes });
     await waitFor(() => expect(router.state.location.pathname).toBe('/pin'));
 
     act(() => container.store.set(pinPromptDoneProvider, 'finish'));
@@ -192,47 +195,60 @@ describe('createAppRouter', () => {
   });
 });
 
-describe('openDeepLinkProvider', () => {
-  async function appRouterAt(session: Session, path: string) {
+describe('openDeepLink', () => {
+  async function appRouterAt(session: Session, path: string, splashDone = true) {
     const { container } = await containerWith(session);
-    container.store.set(splashDoneProvider);
-    const router = container.store.get(routerProvider);
+    if (splashDone) container.store.set(splashDoneProvider);
+    const router = createAppRouter(container.store, { initialEntries: ['/'], routes: stubRoutes });
     await act(() => router.navigate(path));
-    return { container, router };
+    const open = async (link: string) => {
+      await act(async () => openDeepLink(container.store, router, link));
+      await waitFor(() => expect(router.state.navigation.state).toBe('idle'));
+    };
+    return { router, open };
   }
 
   it('pushes the page of the link on top of the current page while signed in', async () => {
-    const { container, router } = await appRouterAt(active, '/home');
-    await act(async () => container.store.set(openDeepLinkProvider, 'qlv://runs/12'));
-    await waitFor(() => expect(router.state.location.pathname).toBe('/runs/12'));
+    const { router, open } = await appRouterAt(active, '/home');
+    await open('qlv://runs/12');
+    expect(router.state.location.pathname).toBe('/runs/12');
     expect(router.state.historyAction).toBe('PUSH');
+    await act(() => router.navigate(-1));
+    expect(router.state.location.pathname).toBe('/home');
     router.dispose();
   });
 
   it('redirects a link opened while onboarding', async () => {
-    const { container, router } = await appRouterAt(onboardingNoPin, '/pin');
-    await act(async () => container.store.set(openDeepLinkProvider, 'qlv://runs/12'));
-    await waitFor(() => expect(router.state.navigation.state).toBe('idle'));
+    const { router, open } = await appRouterAt(onboardingNoPin, '/pin');
+    await open('qlv://runs/12');
     expect(router.state.location.pathname).toBe('/pin');
     router.dispose();
   });
 
   it('drops a link while nobody is signed in', async () => {
-    const { container, router } = await appRouterAt(signedOut, '/welcome');
-    await act(async () => container.store.set(openDeepLinkProvider, 'qlv://chats/4'));
-    await waitFor(() => expect(router.state.navigation.state).toBe('idle'));
+    const { router, open } = await appRouterAt(signedOut, '/welcome');
+    await open('qlv://chats/4');
     expect(router.state.location.pathname).toBe('/welcome');
     router.dispose();
   });
 
   it('redirects a link to "/" while the splash still plays', async () => {
-    const { container } = await containerWith(active);
-    const router = container.store.get(routerProvider);
-    await waitFor(() => expect(router.state.navigation.state).toBe('idle'));
-    await act(async () => container.store.set(openDeepLinkProvider, 'qlv://members/9'));
-    await waitFor(() => expect(router.state.navigation.state).toBe('idle'));
+    const { router, open } = await appRouterAt(active, '/', false);
+    await open('qlv://members/9');
     expect(router.state.location.pathname).toBe('/');
-    expect(screen.queryByText('Member')).toBeNull();
+    router.dispose();
+  });
+
+  it('is what openDeepLinkProvider does with the app router', async () => {
+    const { container } = await containerWith(signedOut);
+    const router = container.store.get(routerProvider);
+    const navigate = vi.spyOn(router, 'navigate');
+    container.store.set(openDeepLinkProvider, 'qlv://runs/1');
+    expect(navigate).not.toHaveBeenCalled();
+    const controller = container.store.get(sessionControllerProvider);
+    container.store.set(controller.state, active);
+    container.store.set(openDeepLinkProvider, 'qlv://runs/1');
+    expect(navigate).toHaveBeenCalledWith('/runs/1');
     router.dispose();
   });
 });

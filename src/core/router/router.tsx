@@ -68,6 +68,8 @@ export const redirectLimit = 5;
 export type AppRouterOptions = {
   /** A memory history starting at these entries (tests); the browser's history otherwise. */
   initialEntries?: string[];
+  /** The pages under the redirect; the app's 33 routes unless a test gives its own. */
+  routes?: RouteObject[];
 };
 
 /**
@@ -104,7 +106,7 @@ export function createAppRouter(store: Store, options: AppRouterOptions = {}): A
     // The redirect is the root's loader, so it must run on every navigation and every refresh.
     shouldRevalidate: () => true,
     hydrateFallbackElement: <BlankPage />,
-    children: appRoutes,
+    children: options.routes ?? appRoutes,
   };
   const router = options.initialEntries
     ? createMemoryRouter([root], { initialEntries: options.initialEntries })
@@ -145,9 +147,14 @@ export const routerProvider = atom((get) => createAppRouter(containerOf(get).sto
  * and drops it (not kept for later) in any other session state.
  */
 export const openDeepLinkProvider = atom(null, (get, _set, link: string) => {
-  if (get(sessionProvider).kind !== 'signedIn') return;
-  void get(routerProvider).navigate(Routes.fromDeepLink(link));
+  openDeepLink(containerOf(get).store, get(routerProvider), link);
 });
+
+/** `openDeepLinkProvider` for a given router. */
+export function openDeepLink(store: Store, router: AppRouter, link: string): void {
+  if (store.get(sessionProvider).kind !== 'signedIn') return;
+  void router.navigate(Routes.fromDeepLink(link));
+}
 
 /** Every page inside the frame: the clamped text scale, then the lock gate. */
 function PageFrameOutlet() {

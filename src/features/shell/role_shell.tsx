@@ -1,6 +1,6 @@
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
-import { useEffect, useState, type ComponentType, type SVGProps } from 'react';
+import { useCallback, useEffect, type ComponentType, type SVGProps } from 'react';
 import { useNavigate } from 'react-router';
 import HomeIcon from '@material-symbols/svg-400/rounded/home-fill.svg?react';
 import CalendarIcon from '@material-symbols/svg-400/rounded/calendar_month-fill.svg?react';
@@ -104,7 +104,7 @@ export function RoleShell() {
   const session = useAtomValue(sessionProvider);
   // Watching it starts the reconnect attempts, which then run for the app's life.
   useAtomValue(reconnectProvider);
-  const [selected, setSelected] = useState(0);
+  const [selected, setSelected] = useShellSelection();
   const navigate = useNavigate();
   const me = session.kind === 'signedIn' ? session.me : null;
   const tabs = me ? tabsFor(me.role) : memberTabs;
@@ -121,7 +121,7 @@ export function RoleShell() {
     return () => {
       shown = false;
     };
-  }, [tabs]);
+  }, [tabs, setSelected]);
 
   // Between a sign-out and the router's redirect there is nobody to show tabs for.
   if (!me) return null;
@@ -145,6 +145,26 @@ export function RoleShell() {
       <GlassTabBar tabs={tabs} selected={index} onTap={tap} />
     </DuskelBackground>
   );
+}
+
+const selectionKey = ['shell', 'selected'] as const;
+
+/**
+ * The selected tab outlives the shell's page while another page is pushed on top of it (the Me page), and
+ * belongs to the signed-in person: the session clears the query cache at every sign-in and sign-out, so a
+ * new shell starts on the first tab.
+ */
+function useShellSelection(): [number, (index: number) => void] {
+  const queryClient = useQueryClient();
+  const { data } = useQuery({
+    queryKey: selectionKey,
+    queryFn: () => 0,
+    initialData: 0,
+    staleTime: Infinity,
+    gcTime: Infinity,
+  });
+  const select = useCallback((index: number) => queryClient.setQueryData(selectionKey, index), [queryClient]);
+  return [data, select];
 }
 
 /** The offline state at the top of the shell: "Offline", or when the last stored read was. */
@@ -173,7 +193,8 @@ const hourMinute = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '
 
 /** "MMMd jm" in local time, for example Mar 5 6:30 PM. */
 export function formatUpdated(time: Date): string {
-  return `${monthDay.format(time)} ${hourMinute.format(time)}`;
+  // Newer ICU data puts a narrow no-break space before "PM"; the app writes a plain one.
+  return `${monthDay.format(time)} ${hourMinute.format(time).replace(/\u202f/g, ' ')}`;
 }
 
 function GlassTabBar({ tabs, selected, onTap }: { tabs: readonly ShellTab[]; selected: number; onTap: (index: number) => void }) {
