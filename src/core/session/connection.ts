@@ -22,7 +22,17 @@ export class OfflineNotifier {
   }
 }
 
-const offlineNotifierProvider = atom((get) => new OfflineNotifier(containerOf(get).store, get(apiProvider).offline));
+// The running instances of each store: one built again (a new client) replaces the one before.
+const notifiers = new WeakMap<Container['store'], OfflineNotifier>();
+const reconnects = new WeakMap<Container['store'], Reconnect>();
+
+const offlineNotifierProvider = atom((get) => {
+  const { store } = containerOf(get);
+  notifiers.get(store)?.dispose();
+  const notifier = new OfflineNotifier(store, get(apiProvider).offline);
+  notifiers.set(store, notifier);
+  return notifier;
+});
 
 /** True while requests to the service get no answer. */
 export const offlineProvider = atom((get) => get(get(offlineNotifierProvider).state));
@@ -120,12 +130,15 @@ export const reconnectProvider = atom((get) => {
   const { store } = containerOf(get);
   const api = get(apiProvider);
   const controller = get(sessionControllerProvider);
-  return new Reconnect({
+  reconnects.get(store)?.dispose();
+  const reconnect = new Reconnect({
     offline: api.offline,
     connectivity: getConnectivity(),
     refreshMe: () => controller.refreshMe(),
     bump: () => SyncEpoch.bump(store),
   });
+  reconnects.set(store, reconnect);
+  return reconnect;
 });
 
 /**
