@@ -40,7 +40,7 @@ function smallPng(width: number, height: number, [r, g, b]: [number, number, num
   ]);
 }
 
-async function api(app: TestApp, method: string, path: string, body?: unknown, token?: string): Promise<any> {
+async function api(app: TestApp, method: string, path: string, body?: unknown, token?: string): Promise<unknown> {
   const response = await fetch(`${app.url}/api/qlv/v1${path}`, {
     method,
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
@@ -56,7 +56,7 @@ async function adminApproves(app: TestApp, name: string): Promise<void> {
   const admin = SAMPLE_SIGN_INS.admin;
   const device = { name: 'Admin phone', platform: 'android', app_version: '1.0.0' };
   const signIn = await api(app, 'POST', '/auth/staff-login', { login: admin.login, password: admin.password, totp: admin.totp, device });
-  const token = signIn.access_token as string;
+  const token = (signIn as { access_token: string }).access_token;
   const rows = (await api(app, 'GET', '/members?status=kyc_review', undefined, token)) as { id: number; name: string }[];
   const row = rows.find((r) => r.name === name);
   assert.ok(row, `${name} is waiting for approval`);

@@ -3,7 +3,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
 import { useNavigate } from 'react-router';
 import GroupsIcon from '@material-symbols/svg-400/rounded/groups.svg?react';
-import InsightsIcon from '@material-symbols/svg-400/rounded/insights.svg?react';
+import InsightsIcon from '@material-symbols/svg-400/rounded/monitoring.svg?react';
 import PublicIcon from '@material-symbols/svg-400/rounded/public.svg?react';
 import CampaignIcon from '@material-symbols/svg-400/rounded/campaign.svg?react';
 import { ApiException, errorText } from '../../core/api/api_exception';

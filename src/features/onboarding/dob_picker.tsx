@@ -10,8 +10,8 @@ type DobPickerProps = {
   range: DobRange;
   /** The chosen date, possibly outside the range (a stored one); the picker opens inside the range. */
   value: Date | null;
-  onPicked(date: Date): void;
-  onCancel(): void;
+  onPicked: (date: Date) => void;
+  onCancel: () => void;
 };
 
 /** A calendar-only date picker that opens on the year grid. */
@@ -74,7 +74,7 @@ export function DobPicker({ range, value, onPicked, onCancel }: DobPickerProps) 
   );
 }
 
-function YearGrid({ range, selectedYear, onYear }: { range: DobRange; selectedYear: number; onYear(year: number): void }) {
+function YearGrid({ range, selectedYear, onYear }: { range: DobRange; selectedYear: number; onYear: (year: number) => void }) {
   const selectedRef = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     selectedRef.current?.scrollIntoView?.({ block: 'center' });
@@ -100,7 +100,7 @@ function YearGrid({ range, selectedYear, onYear }: { range: DobRange; selectedYe
   );
 }
 
-function DayGrid({ range, month, selected, onDay }: { range: DobRange; month: Date; selected: Date; onDay(day: Date): void }) {
+function DayGrid({ range, month, selected, onDay }: { range: DobRange; month: Date; selected: Date; onDay: (day: Date) => void }) {
   const blanks = month.getDay();
   const days = Array.from({ length: getDaysInMonth(month) }, (_, index) => new Date(month.getFullYear(), month.getMonth(), index + 1));
   return (

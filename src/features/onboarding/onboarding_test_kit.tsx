@@ -8,7 +8,7 @@ import { TokenPair, type TokenStore } from '../../core/api/token_store';
 import { createContainer, type Container } from '../../core/container';
 import { apiProvider, sessionControllerProvider, tokenStoreProvider } from '../../core/session/session_controller';
 import { SnackBarHost } from '../../core/widgets/snack_bar';
-import { renderInApp, type RenderInAppOptions } from '../../test/render';
+import { renderInApp } from '../../test/render';
 
 export type MeFields = { status?: string; pinSet?: boolean; role?: string; hasPhoto?: boolean; rejectionReason?: string | null };
 
@@ -58,15 +58,27 @@ export class FakeApi {
   me: Me = Me.fromJson(meJson());
   profile: () => Promise<Profile> = () => Promise.resolve(Profile.fromJson(profileJson()));
   failNext = new Map<string, unknown>();
+  private holds = new Map<string, Promise<void>>();
 
-  private record(name: string, args: unknown[]) {
+  /** Keeps the next calls of `name` waiting until the returned function is called. */
+  hold(name: string): () => void {
+    let release = () => {};
+    this.holds.set(name, new Promise<void>((done) => (release = done)));
+    return () => {
+      this.holds.delete(name);
+      release();
+    };
+  }
+
+  private async record(name: string, args: unknown[]) {
     this.calls.push({ name, args });
+    const held = this.holds.get(name);
+    if (held) await held;
     const failure = this.failNext.get(name);
     if (failure !== undefined) {
       this.failNext.delete(name);
-      return Promise.reject(failure instanceof Error ? failure : new Error(String(failure)));
+      throw failure instanceof Error ? failure : new Error('failed');
     }
-    return Promise.resolve();
   }
 
   names(): string[] {
@@ -88,7 +100,7 @@ export class FakeApi {
       setPin: async (pin: unknown) => void (await this.record('setPin', [pin])),
       submitOnboarding: async () => (await this.record('submitOnboarding', []), this.me),
       logout: async () => void (await this.record('logout', [])),
-      image: async () => null,
+      image: () => Promise.resolve(null),
     };
     return fake as unknown as QlvApi;
   }
@@ -124,7 +136,6 @@ export function renderScreen(element: ReactElement, container: Container, path: 
       {element}
       <SnackBarHost />
     </>,
-    // The option type also takes Testing Library's DOM `container`; the helper keeps ours apart.
-    { container, path, routes: [...routes, ...targets] } as unknown as RenderInAppOptions,
+    { container, path, routes: [...routes, ...targets] },
   );
 }

@@ -248,7 +248,7 @@ function ProfileForm({ profile }: { profile: Profile }) {
  * A list of choices; a stored value that is not among them (an older or unknown one from the service)
  * is still shown, until the member picks one of the list.
  */
-function Dropdown({ label, value, items, onPicked }: { label: string; value: string | null; items: readonly string[]; onPicked(value: string): void }) {
+function Dropdown({ label, value, items, onPicked }: { label: string; value: string | null; items: readonly string[]; onPicked: (value: string) => void }) {
   const unknown = value !== null && !items.includes(value);
   return (
     <label className={`qlv-field ${styles.dropdown}`}>
@@ -283,7 +283,7 @@ function TextField({
   hint?: string;
   type?: 'text' | 'tel';
   autoCapitalize?: string;
-  onChange(value: string): void;
+  onChange: (value: string) => void;
 }) {
   return (
     <label className={`qlv-field ${styles.textField}`}>
@@ -300,7 +300,7 @@ function TextField({
   );
 }
 
-function SheetRow({ icon, label, onClick }: { icon: ReactNode; label: string; onClick(): void }) {
+function SheetRow({ icon, label, onClick }: { icon: ReactNode; label: string; onClick: () => void }) {
   return (
     <button type="button" className={styles.sheetRow} onClick={onClick}>
       {icon}
