@@ -1,4 +1,5 @@
 // @vitest-environment node
+/* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-assignment -- tests probe raw JSON answers */
 import { describe, expect, it } from 'vitest';
 import { avatarPng } from './media.ts';
 import { SAMPLE_SIGN_INS } from './seed.ts';

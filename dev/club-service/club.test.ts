@@ -1,4 +1,5 @@
 // @vitest-environment node
+/* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-call -- tests probe raw JSON answers */
 import { describe, expect, it } from 'vitest';
 import { SAMPLE_SIGN_INS } from './seed.ts';
 import { testService } from './testing.ts';

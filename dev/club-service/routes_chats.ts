@@ -14,6 +14,11 @@ const TYPING_MS = 6000;
 const BODY_MAX = 4000;
 const ATTACHMENT_MAX_BYTES = 10 * 1024 * 1024;
 
+/** A file name without path separators or control characters. */
+function safeName(name: string): string {
+  return [...name].map((ch) => (ch === '/' || ch === '\\' || ch.charCodeAt(0) < 32 ? '_' : ch)).join('').slice(0, 120);
+}
+
 export function chatRoutes(app: Hono<ServiceEnv>, club: Club, guards: Guards): void {
   const { state } = club;
   const clubOnly = [guards.signedIn, guards.club] as const;
@@ -129,7 +134,7 @@ export function chatRoutes(app: Hono<ServiceEnv>, club: Club, guards: Guards): v
       chatId: chat.id,
       uploaderId: account.id,
       kind: mimetype.startsWith('image/') ? 'image' : mimetype.startsWith('audio/') ? 'audio' : 'file',
-      name: (file.name || 'file').replace(/[\\/\u0000-\u001f]/g, '_').slice(0, 120),
+      name: safeName(file.name || 'file'),
       mimetype,
       bytes: new Uint8Array(await file.arrayBuffer()),
       messageId: null,

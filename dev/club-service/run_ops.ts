@@ -1,5 +1,5 @@
 // Making runs (one-offs and weekly series) with their chats; shared by the seed and the staff endpoints.
-import type { ClubState, Message, Run, RunKind, Series } from './state.ts';
+import type { ClubState, Message, Run, Series } from './state.ts';
 
 export type NewRun = Omit<Run, 'id' | 'chatId' | 'rsvps' | 'cancelReason' | 'state'> & {
   state?: Run['state'];
@@ -12,7 +12,7 @@ export function addRun(state: ClubState, fields: NewRun, withChat = true): Run {
     ...fields,
     id: state.nextId('run', 301),
     state: fields.state ?? 'published',
-    rsvps: fields.rsvps ?? new Map(),
+    rsvps: fields.rsvps ?? new Map<number, 'going' | 'not_going'>(),
     cancelReason: fields.cancelReason ?? null,
     chatId: null,
   };
@@ -62,7 +62,7 @@ export function scheduleSeries(state: ClubState, series: Series, now: Date, host
     if (start.getTime() <= now.getTime()) continue;
     made.push(addRun(state, {
       title: series.name,
-      kind: series.kind as RunKind,
+      kind: series.kind,
       typeId: series.typeId,
       start,
       end: new Date(start.getTime() + minutes * 60000),

@@ -1,4 +1,6 @@
 // Test helpers: a fresh service on a clock the test moves, and short request helpers.
+// Answers are raw JSON that the tests probe key by key.
+/* eslint-disable @typescript-eslint/no-explicit-any */
 import { API_BASE, createClubService, type ClubServiceOptions } from './app.ts';
 import { SAMPLE_SIGN_INS } from './seed.ts';
 
