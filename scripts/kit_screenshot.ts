@@ -46,7 +46,6 @@ async function main(): Promise<void> {
     await page.goto(base);
     await page.waitForSelector('main');
     await settle(page);
-    const height = await page.evaluate(() => document.querySelector('main')!.scrollHeight);
     const view = await page.evaluate(() => document.querySelector('main')!.clientHeight);
     let shot = 1;
     for (let top = 0; ; top += view - 60) {
@@ -54,6 +53,7 @@ async function main(): Promise<void> {
       await page.waitForTimeout(250);
       await page.screenshot({ path: join(outDir, `kit-${shot}.png`) });
       shot += 1;
+      const height = await page.evaluate(() => document.querySelector('main')!.scrollHeight);
       if (top + view >= height) break;
     }
     for (const extra of ['dialog', 'sheet', 'snack']) {

@@ -6,9 +6,13 @@ export function useModalDialog(onCancel: (() => void) | undefined) {
   useEffect(() => {
     const dialog = ref.current;
     if (!dialog || dialog.open) return;
+    // The dialog itself takes the first focus, so no button shows a focus ring when it opens.
+    dialog.setAttribute('autofocus', '');
+    dialog.tabIndex = -1;
     // jsdom and old WebViews lack showModal; an open attribute still shows the content.
     if (typeof dialog.showModal === 'function') dialog.showModal();
     else dialog.setAttribute('open', '');
+    dialog.focus({ preventScroll: true });
     return () => {
       if (typeof dialog.close === 'function') dialog.close();
       else dialog.removeAttribute('open');

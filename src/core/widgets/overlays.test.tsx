@@ -81,9 +81,13 @@ describe('snack bars', () => {
       const host = screen.getByRole('status');
       expect(host).toHaveTextContent('First');
       expect(host).not.toHaveTextContent('Second');
-      act(() => vi.advanceTimersByTime(4000));
+      act(() => {
+        vi.advanceTimersByTime(4000);
+      });
       expect(host).toHaveTextContent('Second');
-      act(() => vi.advanceTimersByTime(1000));
+      act(() => {
+        vi.advanceTimersByTime(1000);
+      });
       expect(host).toBeEmptyDOMElement();
     } finally {
       vi.useRealTimers();
