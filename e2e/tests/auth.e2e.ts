@@ -80,6 +80,13 @@ describe('sign-in', () => {
       // The sixth digit signs in without a tap on "Sign in".
       await page.getByLabel('Your 6-digit PIN').fill(s.member.pin);
       await page.waitForURL('**/home');
+
+      // The service ends the session: the next start comes back to the welcome page with its notice.
+      for (const device of app.service.state.devices.values()) device.revoked = true;
+      await page.reload();
+      await page.waitForURL('**/welcome');
+      await page.getByText('You were signed out. Please sign in again.').waitFor();
+      await screenshot(page, 'auth-welcome-expired');
       assert.deepEqual(errors, []);
     });
     await context.close();

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { useNavigate } from 'react-router';
 import ChatIcon from '@material-symbols/svg-400/rounded/chat-fill.svg?react';
 import { errorText } from '../../core/api/api_exception';
@@ -36,6 +36,7 @@ export function MemberLoginScreen() {
   const [error, setError] = useState<string | null>(null);
 
   const ok = phoneOk(phone);
+  const [prefixRef, prefixWidth] = usePrefixWidth();
 
   const signIn = async (digits: string) => {
     if (!ok || busyNow.current) return;
@@ -99,8 +100,12 @@ export function MemberLoginScreen() {
       <p className={styles.lead}>Sign in with your phone number and PIN, or get a code on WhatsApp.</p>
       <GlassCard>
         <div className={styles.form}>
-          <label className={`qlv-field ${styles.phoneField}`} data-filled={phone !== '' || undefined}>
-            <span className={styles.prefix} aria-hidden="true">
+          <label
+            className={`qlv-field ${styles.phoneField}`}
+            data-filled={phone !== '' || undefined}
+            style={{ '--prefix-width': `${prefixWidth}px` } as CSSProperties}
+          >
+            <span ref={prefixRef} className={styles.prefix} aria-hidden="true">
               {'+91\u00a0\u00a0'}
             </span>
             <input
@@ -130,6 +135,26 @@ export function MemberLoginScreen() {
       <FormError message={error} />
     </GlassPage>
   );
+}
+
+/** The typed number starts right after the prefix, whatever the font makes of its width. */
+function usePrefixWidth() {
+  const ref = useRef<HTMLSpanElement>(null);
+  const [width, setWidth] = useState(32);
+  useLayoutEffect(() => {
+    let shown = true;
+    const measure = () => {
+      const measured = ref.current?.getBoundingClientRect().width ?? 0;
+      if (shown && measured > 0) setWidth(measured);
+    };
+    measure();
+    // The app's font may arrive after the first layout.
+    void document.fonts?.ready.then(measure);
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return [ref, width] as const;
 }
 
 /** At least ten digits, whatever else was typed; the "+91" prefix in front of the field is not counted. */
