@@ -50,8 +50,8 @@ export class QlvApi extends QlvApiCore {
     return this.guard(async () => this.signIn((await this.main.post<unknown>('/auth/staff-login', body, publicRequest)).data, false));
   }
 
-  setPin(pin: string): Promise<void> {
-    return this.withoutResult('post', '/auth/pin', { pin });
+  async setPin(pin: string): Promise<void> {
+    await this.withoutResult('post', '/auth/pin', { pin });
   }
 
   /**
@@ -82,16 +82,16 @@ export class QlvApi extends QlvApiCore {
     return readList(await this.jsonList('/auth/devices'), 'GET /auth/devices', Device.fromJson);
   }
 
-  revokeDevice(id: number): Promise<void> {
-    return this.withoutResult('delete', `/auth/devices/${integer(id)}`);
+  async revokeDevice(id: number): Promise<void> {
+    await this.withoutResult('delete', `/auth/devices/${integer(id)}`);
   }
 
   async me(): Promise<Me> {
     return Me.fromJson(await this.json('/me'));
   }
 
-  registerPushToken(token: string): Promise<void> {
-    return this.withoutResult('post', '/me/push-token', { token, platform: 'android' });
+  async registerPushToken(token: string): Promise<void> {
+    await this.withoutResult('post', '/me/push-token', { token, platform: 'android' });
   }
 
   async profile(): Promise<Profile> {
@@ -195,12 +195,12 @@ export class QlvApi extends QlvApiCore {
     return ChatAttachment.fromJson(await this.postForm(`/chats/${integer(id)}/attachments`, form));
   }
 
-  typing(id: number): Promise<void> {
-    return this.withoutResult('post', `/chats/${integer(id)}/typing`, { typing: true });
+  async typing(id: number): Promise<void> {
+    await this.withoutResult('post', `/chats/${integer(id)}/typing`, { typing: true });
   }
 
-  markRead(id: number, message: number): Promise<void> {
-    return this.withoutResult('post', `/chats/${integer(id)}/read`, { message_id: integer(message) });
+  async markRead(id: number, message: number): Promise<void> {
+    await this.withoutResult('post', `/chats/${integer(id)}/read`, { message_id: integer(message) });
   }
 
   async mute(id: number, muted: boolean): Promise<ChatSummary> {

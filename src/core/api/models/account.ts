@@ -33,7 +33,7 @@ export class Profile {
     fill(this, fields);
   }
 
-  static fromJson(json: unknown): Profile {
+  static fromJson(this: void, json: unknown): Profile {
     const r = new JsonReader(json, 'Profile');
     const name = r.text('name');
     const memberNo = r.text('member_no');
@@ -89,7 +89,7 @@ export class Device {
     fill(this, fields);
   }
 
-  static fromJson(json: unknown): Device {
+  static fromJson(this: void, json: unknown): Device {
     const r = new JsonReader(json, 'Device');
     const id = r.int('id');
     const name = r.text('name');
@@ -133,7 +133,7 @@ export class OtpSent {
     fill(this, fields);
   }
 
-  static fromJson(json: unknown): OtpSent {
+  static fromJson(this: void, json: unknown): OtpSent {
     const r = new JsonReader(json, 'OtpSent');
     const otpId = r.int('otp_id');
     // Exact comparison: anything but "email", a missing key included, is WhatsApp.
@@ -156,7 +156,7 @@ export class InviteCheck {
     fill(this, fields);
   }
 
-  static fromJson(json: unknown): InviteCheck {
+  static fromJson(this: void, json: unknown): InviteCheck {
     const r = new JsonReader(json, 'InviteCheck');
     return new InviteCheck({
       valid: r.bool('valid'),

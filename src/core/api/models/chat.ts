@@ -9,7 +9,7 @@ export class ChatAuthor {
     fill(this, fields);
   }
 
-  static fromJson(json: unknown): ChatAuthor {
+  static fromJson(this: void, json: unknown): ChatAuthor {
     const r = new JsonReader(json, 'ChatAuthor');
     r.int('partner_id');
     const name = r.text('name');
@@ -29,7 +29,7 @@ export class ChatParent {
     fill(this, fields);
   }
 
-  static fromJson(json: unknown): ChatParent {
+  static fromJson(this: void, json: unknown): ChatParent {
     const r = new JsonReader(json, 'ChatParent');
     return new ChatParent({ id: r.int('id'), author: r.text('author'), excerpt: r.text('excerpt') });
   }
@@ -46,7 +46,7 @@ export class ChatReaction {
     fill(this, fields);
   }
 
-  static fromJson(json: unknown): ChatReaction {
+  static fromJson(this: void, json: unknown): ChatReaction {
     const r = new JsonReader(json, 'ChatReaction');
     return new ChatReaction({ emoji: r.text('emoji'), count: r.int('count'), mine: r.bool('mine') });
   }
@@ -68,7 +68,7 @@ export class ChatAttachment {
     return `/attachments/${this.id}`;
   }
 
-  static fromJson(json: unknown): ChatAttachment {
+  static fromJson(this: void, json: unknown): ChatAttachment {
     const r = new JsonReader(json, 'ChatAttachment');
     const id = r.int('id');
     const kind = r.text('kind');
@@ -109,7 +109,7 @@ export class ChatMessage {
     return new ChatMessage({ ...this, ...changes });
   }
 
-  static fromJson(json: unknown): ChatMessage {
+  static fromJson(this: void, json: unknown): ChatMessage {
     const r = new JsonReader(json, 'ChatMessage');
     const fields = {
       id: r.int('id'),
@@ -148,7 +148,7 @@ export class ChatSummary {
     fill(this, fields);
   }
 
-  static fromJson(json: unknown): ChatSummary {
+  static fromJson(this: void, json: unknown): ChatSummary {
     const r = new JsonReader(json, 'ChatSummary');
     const id = r.int('id');
     const title = r.text('title');
@@ -181,7 +181,7 @@ export class ChatPage {
     fill(this, fields);
   }
 
-  static fromJson(json: unknown): ChatPage {
+  static fromJson(this: void, json: unknown): ChatPage {
     const r = new JsonReader(json, 'ChatPage');
     return new ChatPage({
       messages: Object.freeze(r.list('messages', ChatMessage.fromJson)),

@@ -56,7 +56,7 @@ export class OnboardingStep {
     fill(this, fields);
   }
 
-  static fromJson(json: unknown): OnboardingStep {
+  static fromJson(this: void, json: unknown): OnboardingStep {
     const r = new JsonReader(json, 'OnboardingStep');
     return new OnboardingStep({ key: r.text('key'), done: r.bool('done') });
   }
@@ -73,7 +73,7 @@ export class MemberBrief {
     fill(this, fields);
   }
 
-  static fromJson(json: unknown): MemberBrief {
+  static fromJson(this: void, json: unknown): MemberBrief {
     const r = new JsonReader(json, 'MemberBrief');
     r.int('id');
     const memberNo = r.text('member_no');
@@ -104,7 +104,7 @@ export class Me {
     return space < 0 ? this.name : this.name.slice(0, space);
   }
 
-  static fromJson(json: unknown): Me {
+  static fromJson(this: void, json: unknown): Me {
     const r = new JsonReader(json, 'Me');
     r.int('id');
     r.int('partner_id');

@@ -16,7 +16,7 @@ export class MemberRow {
     fill(this, fields);
   }
 
-  static fromJson(json: unknown): MemberRow {
+  static fromJson(this: void, json: unknown): MemberRow {
     const r = new JsonReader(json, 'MemberRow');
     const id = r.int('id');
     const memberNo = r.text('member_no');
@@ -39,7 +39,7 @@ export class MemberDetail {
     fill(this, fields);
   }
 
-  static fromJson(json: unknown): MemberDetail {
+  static fromJson(this: void, json: unknown): MemberDetail {
     const row = MemberRow.fromJson(json);
     return new MemberDetail({ row, json: json as JsonObject });
   }

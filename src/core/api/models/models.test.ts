@@ -4,6 +4,19 @@ import { Device, DeviceInfo, InviteCheck, OtpSent, Profile } from './account';
 import { ChatAttachment, ChatAuthor, ChatMessage, ChatPage, ChatSummary } from './chat';
 import { Me, MemberBrief, MemberStatus, OnboardingStep, Role } from './me';
 import { MemberDetail, MemberRow } from './member';
+import {
+  chatSummaryJson,
+  deviceJson,
+  inviteCheckJson,
+  meJson,
+  memberRowJson as memberRow,
+  messageJson as message,
+  otpSentJson,
+  personJson as rsvpAnswer,
+  profileJson,
+  runCardJson as runCard,
+  runDetailJson,
+} from './fixtures_for_tests';
 import { Person, RunCard, RunDetail, RunKind, RunType, StartPoint } from './runs';
 
 type KeyType = 'text' | 'int' | 'number' | 'bool' | 'object' | 'list' | 'any';
@@ -21,41 +34,6 @@ const wrongValues: Record<KeyType, unknown[]> = {
   any: [],
 };
 
-const rsvpAnswer = { partner_id: 3, name: 'Asha Rao', has_photo: true };
-const message = {
-  id: 41,
-  client_id: 'c-1',
-  author: { partner_id: 3, name: 'Asha Rao', has_photo: false },
-  body: 'See you at the gate',
-  created: '2026-03-01T07:00:00Z',
-  edited: false,
-  deleted: false,
-  mine: true,
-  parent: { id: 40, author: 'Ravi', excerpt: 'Who is coming?' },
-  attachments: [{ id: 7, kind: 'image', name: 'gate.jpg', mimetype: 'image/jpeg', size: 2048 }],
-  reactions: [{ emoji: '👍', count: 2, mine: true }],
-  status: 'read',
-  read_count: 2,
-  pinned: false,
-  system: false,
-};
-const runCard = {
-  id: 12,
-  title: 'Sunday long run',
-  kind: 'members',
-  state: 'published',
-  type: { id: 2, name: 'Long run', color: '#FF8800' },
-  start: '2026-03-01T01:00:00Z',
-  end: '2026-03-01T03:00:00Z',
-  start_point: { id: 5, name: 'Lake gate', landmark: 'by the kiosk', lat: 12.9, lng: 77.6, maps_url: 'https://maps.example/5' },
-  start_note: 'Bring water',
-  distances: '10 / 21 km',
-  pace_groups: '5:30, 6:30',
-  going_count: 14,
-  my_rsvp: 'going',
-  series_id: 3,
-  cancel_reason: null,
-};
 const runCardKeys: readonly Key[] = [
   ['id', 'int', true],
   ['title', 'text', true],
@@ -73,16 +51,6 @@ const runCardKeys: readonly Key[] = [
   ['series_id', 'int', false],
   ['cancel_reason', 'text', false],
 ];
-const memberRow = {
-  id: 9,
-  member_no: 'QZ-0009',
-  name: 'Meera Iyer',
-  phone: '+91 98450 00009',
-  status: 'kyc_review',
-  has_photo: false,
-  invited_by: 'Ravi',
-  submitted_at: '2026-02-20T10:00:00Z',
-};
 const memberRowKeys: readonly Key[] = [
   ['id', 'int', true],
   ['member_no', 'text', true],
@@ -97,16 +65,7 @@ const memberRowKeys: readonly Key[] = [
 const tables: Record<string, Table> = {
   Me: {
     read: Me.fromJson,
-    valid: {
-      id: 1,
-      partner_id: 3,
-      name: 'Asha Rao',
-      role: 'moderator',
-      email: 'asha@example.org',
-      phone: '+91 98450 00001',
-      has_photo: true,
-      member: { id: 4, member_no: 'QZ-0001', status: 'active', pin_set: true, rejection_reason: null, steps: [] },
-    },
+    valid: meJson,
     keys: [
       ['id', 'int', true],
       ['partner_id', 'int', true],
@@ -133,28 +92,7 @@ const tables: Record<string, Table> = {
   OnboardingStep: { read: OnboardingStep.fromJson, valid: { key: 'pin', done: true }, keys: [['key', 'text', true], ['done', 'bool', true]] },
   Profile: {
     read: Profile.fromJson,
-    valid: {
-      name: 'Meera Iyer',
-      member_no: 'QZ-0009',
-      status: 'active',
-      phone: '+91 98450 00009',
-      email: 'meera@example.org',
-      invited_by: 'Ravi',
-      dob: '1994-07-15',
-      gender: 'female',
-      blood_group: 'O+',
-      tshirt_size: 'M',
-      running_since: '2019',
-      emergency_name: 'Arun',
-      emergency_phone: '+91 98450 00010',
-      consent_team_page: true,
-      consent_stats: true,
-      consent_public_activities: false,
-      consent_marketing: false,
-      consents_saved: true,
-      steps: [{ key: 'profile', done: true }],
-      rejection_reason: null,
-    },
+    valid: profileJson,
     keys: [
       ['name', 'text', true],
       ['member_no', 'text', true],
@@ -180,7 +118,7 @@ const tables: Record<string, Table> = {
   },
   Device: {
     read: Device.fromJson,
-    valid: { id: 2, name: 'Fairphone FP5', platform: 'android', app_version: '1.0.0', current: true, push_enabled: false, last_seen: '2026-03-01T07:00:00+05:30' },
+    valid: deviceJson,
     keys: [
       ['id', 'int', true],
       ['name', 'text', true],
@@ -193,7 +131,7 @@ const tables: Record<string, Table> = {
   },
   OtpSent: {
     read: OtpSent.fromJson,
-    valid: { otp_id: 77, channel: 'email', sent_to: 'a***@example.org', expires_in: 600, resend_in: 45 },
+    valid: otpSentJson,
     keys: [
       ['otp_id', 'int', true],
       ['channel', 'any', false],
@@ -204,7 +142,7 @@ const tables: Record<string, Table> = {
   },
   InviteCheck: {
     read: InviteCheck.fromJson,
-    valid: { valid: true, first_name: 'Meera', phone_masked: '+91 ••••• 009', email_masked: 'm***@example.org' },
+    valid: inviteCheckJson,
     keys: [
       ['valid', 'bool', true],
       ['first_name', 'text', false],
@@ -217,7 +155,7 @@ const tables: Record<string, Table> = {
   RunCard: { read: RunCard.fromJson, valid: runCard, keys: runCardKeys },
   RunDetail: {
     read: RunDetail.fromJson,
-    valid: { ...runCard, description: 'Easy pace', route_url: 'https://maps.example/r', leader: 'Ravi', hosts: [rsvpAnswer], going_preview: [], duration_min: 120, can_edit: false },
+    valid: runDetailJson,
     keys: [
       ...runCardKeys,
       ['description', 'text', false],
@@ -245,7 +183,7 @@ const tables: Record<string, Table> = {
   },
   ChatSummary: {
     read: ChatSummary.fromJson,
-    valid: { id: 5, title: 'Sunday long run', scope: null, run_id: 12, run_start: '2026-03-01T01:00:00Z', member_count: 30, unread: 2, muted: false, can_post: true, last_message: message },
+    valid: chatSummaryJson,
     keys: [
       ['id', 'int', true],
       ['title', 'text', true],

@@ -25,7 +25,7 @@ export class Person {
     fill(this, fields);
   }
 
-  static fromJson(json: unknown): Person {
+  static fromJson(this: void, json: unknown): Person {
     const r = new JsonReader(json, 'Person');
     return new Person({ partnerId: r.int('partner_id'), name: r.text('name'), hasPhoto: r.bool('has_photo') });
   }
@@ -40,7 +40,7 @@ export class RunType {
   /** 32-bit ARGB. */
   declare readonly color: number;
 
-  constructor(fields: Fields<RunType>) {
+  constructor(fields: Omit<Fields<RunType>, 'cssColor'>) {
     fill(this, fields);
   }
 
@@ -50,7 +50,7 @@ export class RunType {
     return `#${hex.slice(2)}${hex.slice(0, 2)}`;
   }
 
-  static fromJson(json: unknown): RunType {
+  static fromJson(this: void, json: unknown): RunType {
     const r = new JsonReader(json, 'RunType');
     const id = r.int('id');
     const name = r.text('name');
@@ -85,7 +85,7 @@ export class StartPoint {
     fill(this, fields);
   }
 
-  static fromJson(json: unknown): StartPoint {
+  static fromJson(this: void, json: unknown): StartPoint {
     const r = new JsonReader(json, 'StartPoint');
     const id = r.int('id');
     const name = r.text('name');
@@ -130,7 +130,7 @@ export class RunCard {
     return this.end.getTime() < Date.now();
   }
 
-  static fromJson(json: unknown): RunCard {
+  static fromJson(this: void, json: unknown): RunCard {
     const r = new JsonReader(json, 'RunCard');
     return new RunCard({
       id: r.int('id'),
@@ -167,7 +167,7 @@ export class RunDetail {
     fill(this, fields);
   }
 
-  static fromJson(json: unknown): RunDetail {
+  static fromJson(this: void, json: unknown): RunDetail {
     const card = RunCard.fromJson(json);
     const r = new JsonReader(json, 'RunDetail');
     const description = r.optText('description');
