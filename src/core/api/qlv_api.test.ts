@@ -197,6 +197,12 @@ const cases: Record<string, Case> = {
   createSeries: { call: (a) => a.createSeries({ weekday: 6 }), method: 'POST', path: '/series', body: '{"weekday":6}', answer: { upcoming_runs: 6 } },
   startPoints: { call: (a) => a.startPoints(), method: 'GET', path: '/start-points', answer: [runCardJson.start_point] },
   runTypes: { call: (a) => a.runTypes(), method: 'GET', path: '/run-types', answer: [runCardJson.type] },
+  'bytes, with its query encoded': {
+    call: (a) => a.bytes('/certificates/preview', { ids: '1,2', note: '' }),
+    method: 'GET',
+    path: '/certificates/preview',
+    query: 'ids=1%2C2&note=',
+  },
   chats: { call: (a) => a.chats(), method: 'GET', path: '/chats', answer: [chatSummaryJson] },
   chat: { call: (a) => a.chat(5), method: 'GET', path: '/chats/5', answer: chatSummaryJson },
   'messages, newest page': { call: (a) => a.messages(5), method: 'GET', path: '/chats/5/messages', answer: { messages: [], typing: [], has_more: false } },

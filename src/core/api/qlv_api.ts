@@ -328,20 +328,9 @@ export class QlvApi extends QlvApiCore {
 type Method = 'post' | 'delete';
 type Body = JsonObject | FormData;
 
-/**
- * Query parameters in the order given, each name and value encoded as a URI component. The parameters stay
- * on the request (not in the path), so the read cache keys them by name whatever their order.
- */
+/** The parameters stay on the request (not in the path), so the read cache keys them by name in any order. */
 function queryOptions(query: Query): AxiosRequestConfig {
-  return {
-    params: query,
-    paramsSerializer: {
-      serialize: (params: Record<string, unknown>) =>
-        Object.entries(params)
-          .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
-          .join('&'),
-    },
-  };
+  return { params: query };
 }
 
 function objectAnswer(data: unknown, method: string, path: string): JsonObject {

@@ -45,8 +45,20 @@ function clientOptions(baseUrl: string): CreateAxiosDefaults {
     timeout: requestTimeoutMs,
     headers: { Accept: 'application/json' },
     responseType: 'json',
+    paramsSerializer: { serialize: encodeQuery },
     validateStatus: (status) => status >= 200 && status < 300,
   };
+}
+
+/**
+ * Query parameters in the order given, names and values encoded as URI components (axios's own encoding
+ * leaves ",", ":" and "$" as they are). Parameters without value are not sent.
+ */
+export function encodeQuery(params: Record<string, unknown>): string {
+  return Object.entries(params)
+    .filter(([, value]) => value !== undefined && value !== null)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
+    .join('&');
 }
 
 /**
