@@ -138,6 +138,8 @@ describe('onboarding', () => {
       await expectStep(page, 6);
       await page.getByRole('heading', { name: 'WAITING FOR APPROVAL' }).waitFor();
       assert.equal(new URL(page.url()).pathname, '/pending');
+      // The member card shows the photo uploaded on the profile step.
+      await page.locator('img[src^="blob:"]').first().waitFor();
       await screenshot(page, 'onboarding-6-pending');
 
       await adminApproves(app, who.name);

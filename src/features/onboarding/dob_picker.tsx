@@ -77,7 +77,9 @@ export function DobPicker({ range, value, onPicked, onCancel }: DobPickerProps) 
 function YearGrid({ range, selectedYear, onYear }: { range: DobRange; selectedYear: number; onYear: (year: number) => void }) {
   const selectedRef = useRef<HTMLButtonElement>(null);
   useEffect(() => {
-    selectedRef.current?.scrollIntoView?.({ block: 'center' });
+    // After the dialog has opened and laid out, or there is nothing to scroll yet.
+    const frame = requestAnimationFrame(() => selectedRef.current?.scrollIntoView?.({ block: 'center' }));
+    return () => cancelAnimationFrame(frame);
   }, []);
   const years: number[] = [];
   for (let year = range.first.getFullYear(); year <= range.last.getFullYear(); year++) years.push(year);

@@ -78,9 +78,11 @@ export function SetPinScreen() {
       actions={onboardingVariant ? <StepBar step={3} total={6} /> : undefined}
       bottom={
         onboardingVariant ? (
-          <TextButton disabled={saving} onClick={() => setPinPromptDone('finish')}>
-            Not now
-          </TextButton>
+          <div className={styles.centredButton}>
+            <TextButton disabled={saving} onClick={() => setPinPromptDone('finish')}>
+              Not now
+            </TextButton>
+          </div>
         ) : undefined
       }
     >
