@@ -14,9 +14,9 @@ function CodeProbe() {
 
 function setup() {
   const { container, api } = authContainer();
-  renderInApp(<InviteCodeScreen />, { container, path: '/invite', routes: [{ path: '/code', element: <CodeProbe /> }] });
+  const view = renderInApp(<InviteCodeScreen />, { container, path: '/invite', routes: [{ path: '/code', element: <CodeProbe /> }, { path: '/welcome', element: <p>welcome</p> }] });
   const field = screen.getByLabelText<HTMLInputElement>('Reference code');
-  return { api, field, user: userEvent.setup() };
+  return { api, field, user: userEvent.setup(), router: view.router };
 }
 
 const sendWhatsapp = () => screen.getByRole('button', { name: 'Send WhatsApp code' });
@@ -98,8 +98,8 @@ describe('InviteCodeScreen', () => {
     expect(screen.queryByText(/No connection/)).not.toBeInTheDocument();
   });
 
-  it('sends a WhatsApp code and opens the code page with the request', async () => {
-    const { api, field, user } = setup();
+  it('sends a WhatsApp code, opens the code page with the request, and is unchanged on the way back', async () => {
+    const { api, field, user, router } = setup();
     api.checkInvite.mockResolvedValue(inviteCheck({ emailMasked: null }));
     api.sendCode.mockResolvedValue(otpSent());
     await user.type(field, 'ql4t 8xj2');
@@ -115,6 +115,18 @@ describe('InviteCodeScreen', () => {
       inviteCode: 'QL4T8XJ2',
       emailAllowed: false,
     });
+
+    await router.navigate(-1);
+    expect(await screen.findByLabelText('Reference code')).toHaveValue('QL4T 8XJ2');
+    expect(screen.getByText(/Hi Kavya/)).toBeInTheDocument();
+    expect(sendWhatsapp()).toBeEnabled();
+    expect(api.checkInvite).toHaveBeenCalledTimes(1);
+
+    // A new visit starts empty.
+    await router.navigate('/welcome');
+    await screen.findByText('welcome');
+    await router.navigate('/invite');
+    expect(await screen.findByLabelText('Reference code')).toHaveValue('');
   });
 
   it('is busy while sending, disables the other button, and shows a failed send', async () => {

@@ -17,7 +17,7 @@ import { GlassPage } from '../../core/widgets/glass_page';
 import { Spinner } from '../../core/widgets/spinner';
 import { useL10n } from '../../l10n/app_localizations';
 import type { CodeRequest } from './code_screen';
-import { reportUnexpected, useShown } from './screen_helpers';
+import { reportUnexpected, useKeptPage, useShown } from './screen_helpers';
 import styles from './invite_code_screen.module.css';
 
 const codeLength = 8;
@@ -26,6 +26,9 @@ const invalidText = 'This code is not valid or has expired. Ask your moderator f
 /** An answer of the service and the code it belongs to. */
 type HeldCheck = { answer: InviteCheck; code: string };
 
+/** What the page shows again when the person comes back from the code page. */
+type KeptInvite = { text: string; held: HeldCheck | null; error: string | null };
+
 /** Takes the reference code a moderator sent, checks it once complete, and sends the one-time code. */
 export function InviteCodeScreen() {
   const l = useL10n();
@@ -33,14 +36,15 @@ export function InviteCodeScreen() {
   const navigate = useNavigate();
   const shown = useShown();
   const field = useRef<HTMLInputElement>(null);
-  const [text, setText] = useState('');
+  const { kept, keep } = useKeptPage<KeptInvite>('invite');
+  const [text, setText] = useState(kept?.text ?? '');
   // Mirrors for the async steps, which must compare with what the field holds now, not at their start.
-  const textNow = useRef('');
-  const heldNow = useRef<HeldCheck | null>(null);
-  const [held, setHeldState] = useState<HeldCheck | null>(null);
+  const textNow = useRef(kept?.text ?? '');
+  const heldNow = useRef<HeldCheck | null>(kept?.held ?? null);
+  const [held, setHeldState] = useState<HeldCheck | null>(kept?.held ?? null);
   const [checksRunning, setChecksRunning] = useState(0);
   const [sending, setSending] = useState<CodeChannel | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(kept?.error ?? null);
 
   const setHeld = (value: HeldCheck | null) => {
     heldNow.current = value;
@@ -97,6 +101,7 @@ export function InviteCodeScreen() {
       const sent = await api.sendCode(channel, 'invite', inviteCode);
       if (!shown.current) return;
       const request: CodeRequest = { purpose: 'invite', sent, inviteCode, emailAllowed };
+      keep({ text: textNow.current, held: heldNow.current, error: null });
       void navigate('/code', { state: request });
     } catch (failure) {
       if (shown.current) setError(errorText(l, failure));

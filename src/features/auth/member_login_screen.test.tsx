@@ -93,6 +93,7 @@ describe('MemberLoginScreen', () => {
     expect(await screen.findByText('code page for 98450 12345')).toBeInTheDocument();
     await router.navigate(-1);
     await waitFor(() => expect(whatsappButton()).toBeEnabled());
+    expect(phoneField()).toHaveValue(' 98450 12345 ');
   });
 
   it('shows a failed code request and stays', async () => {

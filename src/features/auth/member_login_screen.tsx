@@ -13,7 +13,7 @@ import { GlassCard } from '../../core/widgets/glass_card';
 import { GlassPage } from '../../core/widgets/glass_page';
 import { useL10n } from '../../l10n/app_localizations';
 import type { CodeRequest } from './code_screen';
-import { reportUnexpected, useShown } from './screen_helpers';
+import { reportUnexpected, useKeptPage, useShown } from './screen_helpers';
 import styles from './member_login_screen.module.css';
 
 const pinLabel = 'Your 6-digit PIN';
@@ -28,7 +28,9 @@ export function MemberLoginScreen() {
   const controller = useAtomValue(sessionControllerProvider);
   const navigate = useNavigate();
   const shown = useShown();
-  const [phone, setPhone] = useState('');
+  const { kept, keep } = useKeptPage<string>('member-login');
+  // The phone stays when the member comes back from the code page; the PIN is never kept.
+  const [phone, setPhone] = useState(kept ?? '');
   const [pin, setPin] = useState('');
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
@@ -70,6 +72,7 @@ export function MemberLoginScreen() {
       const sent = await api.sendCode('whatsapp', 'login', undefined, typed);
       if (!shown.current) return;
       const request: CodeRequest = { purpose: 'login', sent, phone: typed, emailAllowed: true };
+      keep(phone);
       void navigate('/code', { state: request });
     } catch (failure) {
       if (shown.current) setError(errorText(l, failure));

@@ -1,4 +1,6 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { atom, useStore } from 'jotai';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useLocation } from 'react-router';
 import { ApiException } from '../../core/api/api_exception';
 
 /** True while the screen is shown; an answer that arrives after it closed must not touch its state. */
@@ -16,4 +18,24 @@ export function useShown(): RefObject<boolean> {
 /** A failure that is not the service's answer is a fault: the screen shows the generic text, the log the cause. */
 export function reportUnexpected(failure: unknown): void {
   if (!(failure instanceof ApiException)) console.error(failure);
+}
+
+type KeptPage = { page: string; entry: string; value: unknown };
+
+/** What a sign-in page left when it pushed the code page, by its history entry. */
+const keptPageProvider = atom<KeptPage | null>(null);
+
+/**
+ * A page that pushes another is unmounted under it; this keeps what it held for its own history entry, so
+ * going back shows it unchanged while a new visit starts empty.
+ */
+export function useKeptPage<T>(page: string): { kept: T | undefined; keep: (value: T) => void } {
+  const entry = useLocation().key;
+  const store = useStore();
+  const [kept] = useState(() => {
+    const saved = store.get(keptPageProvider);
+    return saved !== null && saved.page === page && saved.entry === entry ? (saved.value as T) : undefined;
+  });
+  const keep = useCallback((value: T) => store.set(keptPageProvider, { page, entry, value }), [store, page, entry]);
+  return { kept, keep };
 }

@@ -21,7 +21,11 @@ export function WelcomeScreen({ expired }: WelcomeScreenProps) {
         <div className={styles.topRow}>
           <img className={styles.logo} src={brandImages.logoSticker} alt="Qelvo Zodivez" width={56} height={56} />
           <span className={styles.flex} />
-          {expired && <QlvChip tone="saffron" label="You were signed out. Please sign in again." />}
+          {expired && (
+            <span className={styles.notice}>
+              <QlvChip tone="saffron" label="You were signed out. Please sign in again." />
+            </span>
+          )}
         </div>
         <span className={styles.flex} />
         <Eyebrow text="Run Sarvek. Run together." />
