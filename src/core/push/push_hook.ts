@@ -1,5 +1,7 @@
-import { atom } from 'jotai';
+import { atomWithDefault } from 'jotai/utils';
 import type { QlvApi } from '../api/qlv_api';
+import { containerProvider, type Container } from '../container';
+import { pushServiceProvider, type PushService } from './push_service';
 
 /** What the session asks of push messaging at sign-in and after a restored session. */
 export interface PushHook {
@@ -9,11 +11,43 @@ export interface PushHook {
   attach(api: QlvApi): Promise<void>;
 }
 
-/** Until push messaging is built: no token, nothing to register. */
+/** No token, nothing to register: for tests that leave push out. */
 export const noPushHook: PushHook = {
   tokenForSignIn: () => Promise.resolve(null),
   attach: () => Promise.resolve(),
 };
 
-/** The push hook the session calls; push messaging installs its own here. */
-export const pushHookProvider = atom<PushHook>(noPushHook);
+/**
+ * The session's hook on a push service. The deep links of opened messages go to the router from the first
+ * call on, before any set-up, so that the message that launched the app is not missed.
+ */
+export function pushHookFor(service: PushService, openLink: (link: string) => void): PushHook {
+  let listening = false;
+  const listen = () => {
+    if (listening) return;
+    listening = true;
+    service.onOpen.subscribe(openLink);
+  };
+  return {
+    tokenForSignIn: () => {
+      listen();
+      return service.token();
+    },
+    attach: (api) => {
+      listen();
+      return service.attach(api);
+    },
+  };
+}
+
+// The router is loaded with the app already; a dynamic import only keeps this module out of its cycle.
+function openWithRouter(container: Container | null, link: string): void {
+  if (!container) return;
+  void import('../router/router').then(({ openDeepLinkProvider }) => container.store.set(openDeepLinkProvider, link));
+}
+
+/** The push hook the session calls. Writable so that tests can put a fake in. */
+export const pushHookProvider = atomWithDefault<PushHook>((get) => {
+  const container = get(containerProvider);
+  return pushHookFor(get(pushServiceProvider), (link) => openWithRouter(container, link));
+});

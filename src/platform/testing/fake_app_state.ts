@@ -2,6 +2,17 @@ import type { AppStateAdapter } from '../app_state';
 
 export class FakeAppState implements AppStateAdapter {
   private listeners = new Set<() => void>();
+  private pauseListeners = new Set<() => void>();
+
+  onPause(listener: () => void): () => void {
+    this.pauseListeners.add(listener);
+    return () => this.pauseListeners.delete(listener);
+  }
+
+  /** Moves the app to the background. */
+  pause(): void {
+    for (const listener of [...this.pauseListeners]) listener();
+  }
 
   onResume(listener: () => void): () => void {
     this.listeners.add(listener);
