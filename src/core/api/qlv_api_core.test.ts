@@ -251,6 +251,24 @@ describe('offline reads', () => {
     expect(api.offline.value).toBe(false);
   });
 
+  it('does not store an answer that left before the cache was cleared (a sign-out meanwhile)', async () => {
+    let arrived = false;
+    let release = () => undefined as void;
+    server.use(
+      http.get(url('/me'), async () => {
+        arrived = true;
+        await new Promise<void>((done) => (release = done));
+        return HttpResponse.json({ name: 'Ada' });
+      }),
+    );
+    const late = api.json('/me');
+    await vi.waitFor(() => expect(arrived).toBe(true));
+    await api['cache'].clear();
+    release();
+    expect(await late).toEqual({ name: 'Ada' });
+    expect(files.paths().filter((path) => path.includes('read_cache'))).toEqual([]);
+  });
+
   it('still answers a read whose copy could not be written', async () => {
     files.failWrite = () => true;
     server.use(http.get(url('/me'), () => HttpResponse.json({ name: 'Ada' })));

@@ -19,6 +19,8 @@ declare module 'axios' {
     qlv_sent_with?: string;
     /** This is the single repeat after a refresh. */
     qlv_retried?: boolean;
+    /** The read cache's generation when the request left. */
+    qlv_cache_generation?: number;
   }
 }
 
@@ -153,6 +155,7 @@ export class QlvApiCore {
 
   private async attachToken(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     if (config.qlv_no_auth === true) return config;
+    config.qlv_cache_generation = this.cache.generation;
     const pair = await this.tokens.read();
     if (pair) {
       config.headers.set('Authorization', `Bearer ${pair.access}`);
@@ -222,7 +225,8 @@ export class QlvApiCore {
     this.offline.set(false);
     const config = response.config;
     const owner = ReadCache.ownerOf(config.qlv_sent_with);
-    if (config.method?.toLowerCase() === 'get' && owner !== null && response.status >= 200 && response.status < 300) {
+    const clearedSince = config.qlv_cache_generation !== this.cache.generation;
+    if (config.method?.toLowerCase() === 'get' && owner !== null && !clearedSince && response.status >= 200 && response.status < 300) {
       try {
         await this.cache.put(owner, ReadCache.keyOf(config), response.data, this.now());
       } catch {

@@ -22,6 +22,8 @@ const certificateCode = /CERT|SELF_SIGNED|UNABLE_TO_(GET|VERIFY)|ERR_TLS/;
  */
 export class ReadCache {
   private readonly files: () => FileSystemAdapter;
+  /** Moves at every clear, so an answer that left before a sign-out is not stored after it. */
+  generation = 0;
 
   constructor(files: FileSystemAdapter | (() => FileSystemAdapter) = getFileSystem) {
     this.files = typeof files === 'function' ? files : () => files;
@@ -106,6 +108,7 @@ export class ReadCache {
 
   /** Deletes the copies of every person. */
   async clear(): Promise<void> {
+    this.generation += 1;
     await this.files().deleteRecursive('support', root);
   }
 
