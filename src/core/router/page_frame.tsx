@@ -1,5 +1,7 @@
 import { useLayoutEffect, type ReactNode } from 'react';
 import { AppLockGate } from '../session/app_lock_gate';
+import { DialogHost } from '../widgets/dialog_host';
+import { SnackBarHost } from '../widgets/snack_bar';
 import { systemTextScale } from '../../platform/text_scale';
 
 const minTextScale = 1.0;
@@ -15,5 +17,12 @@ export function PageFrame({ children }: { children?: ReactNode }) {
   useLayoutEffect(() => {
     document.documentElement.style.setProperty('--qlv-text-scale', String(clampTextScale(systemTextScale())));
   }, []);
-  return <AppLockGate>{children ?? <div style={{ width: 0, height: 0 }} />}</AppLockGate>;
+  // Dialogs and snack bars belong to the page, so the lock covers (and disables) them too.
+  return (
+    <AppLockGate>
+      {children ?? <div style={{ width: 0, height: 0 }} />}
+      <DialogHost />
+      <SnackBarHost />
+    </AppLockGate>
+  );
 }
