@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useNavigate } from 'react-router';
+import { useCanGoBack } from '../router/can_go_back';
 import ArrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?react';
 import { DuskelBackground } from './duskel_background';
 import styles from './glass_page.module.css';
@@ -35,8 +36,7 @@ export function GlassPage({ children, title, leading, actions, bottom }: GlassPa
 /** Shown only when there is a page to go back to, like the platform's automatic back button. */
 function BackButton() {
   const navigate = useNavigate();
-  const location = useLocation();
-  if (location.key === 'default') return null;
+  if (!useCanGoBack()) return null;
   return (
     <button type="button" className={styles.iconButton} aria-label="Back" onClick={() => void navigate(-1)}>
       <ArrowBack aria-hidden="true" />

@@ -9,7 +9,10 @@ async function openPin(status = 'onboarding', fromMe = false) {
   const api = new FakeApi();
   api.me = Me.fromJson(meJson({ status }));
   const container = await signedInContainer(api);
-  const view = renderScreen(<SetPinScreen />, container, fromMe ? '/me' : '/pin', [{ path: '/pin', element: <SetPinScreen /> }]);
+  // From Me, the PIN page is pushed on top of a page of its own, as in the app.
+  const view = fromMe
+    ? renderScreen(<p>Me page</p>, container, '/me', [{ path: '/pin', element: <SetPinScreen /> }])
+    : renderScreen(<SetPinScreen />, container, '/pin');
   if (fromMe) await view.router.navigate('/pin');
   return { api, container, view, user: userEvent.setup() };
 }
@@ -69,7 +72,7 @@ describe('SetPinScreen', () => {
   it('from the Me page an active member gets the back arrow, "PIN saved." and the way back', async () => {
     const { view, user } = await openPin('active', true);
     await screen.findByRole('heading', { name: 'CHOOSE A PIN' });
-    expect(screen.getByRole('button', { name: 'Back' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Back' })).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Not now' })).not.toBeInTheDocument();
     await user.type(screen.getByLabelText('Choose a PIN'), '908172');

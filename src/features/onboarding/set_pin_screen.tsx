@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { useLocation, useNavigate } from 'react-router';
+import { useNavigate } from 'react-router';
 import LockIcon from '@material-symbols/svg-400/rounded/lock.svg?react';
 import { ApiException, errorText } from '../../core/api/api_exception';
+import { useCanGoBack } from '../../core/router/can_go_back';
 import { apiProvider, pinPromptDoneProvider, sessionControllerProvider, sessionProvider } from '../../core/session/session_controller';
 import { CodeBoxes } from '../../core/widgets/code_boxes';
 import { FormError } from '../../core/widgets/form_error';
@@ -22,7 +23,6 @@ export function SetPinScreen() {
   const controller = useAtomValue(sessionControllerProvider);
   const setPinPromptDone = useSetAtom(pinPromptDoneProvider);
   const navigate = useNavigate();
-  const location = useLocation();
   const snackBar = useSnackBar();
   const mounted = useMounted();
 
@@ -35,7 +35,7 @@ export function SetPinScreen() {
   const member = session.kind === 'signedIn' && session.me.role === 'member' ? session.me.member : null;
   const onboardingVariant = member !== null && member !== undefined && member.status !== 'active';
   // A member still onboarding reached this page by a redirect; the redirect also moves them on.
-  const canGoBack = location.key !== 'default' && member?.status !== 'onboarding';
+  const canGoBack = useCanGoBack() && member?.status !== 'onboarding';
 
   const chooseDone = (pin: string) => {
     setFirstPin(pin);
