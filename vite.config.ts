@@ -6,9 +6,11 @@ import { clubServicePlugin } from './dev/club-service/vite_plugin.ts';
 export default defineConfig(({ command }) => ({
   plugins: [react(), svgr(), ...(command === 'serve' ? [clubServicePlugin()] : [])],
   build: {
-    target: 'es2022',
+    target: 'es2024',
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    // Artwork stays in files of its own, fetched in parallel, instead of riding in the first script.
+    assetsInlineLimit: (file: string) => (file.endsWith('.svg') ? false : undefined),
   },
   server: { host: '127.0.0.1' },
 }));

@@ -1,4 +1,4 @@
-import { isAxiosError } from 'axios';
+import { isTransportError } from './http_client';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 
 /** The kinds of service failure. `network` means no answer came back. */
@@ -57,7 +57,7 @@ export class ApiException extends Error {
    * text is a broken answer, not a service failure: that throws a TypeError instead.
    */
   static fromTransport(error: unknown): ApiException {
-    const response = isAxiosError(error) ? error.response : undefined;
+    const response = isTransportError(error) ? error.response : undefined;
     if (!response) return new ApiException({ failure: ApiFailure.network });
     const status = typeof response.status === 'number' ? response.status : 0;
     const body = decodeBody(response.data);

@@ -1,4 +1,5 @@
-import { isAxiosError, type AxiosRequestConfig } from 'axios';
+import type { AxiosRequestConfig } from 'axios';
+import { isTransportError } from './http_client';
 import { isJsonObject } from './api_exception';
 import { JsonShapeError, readList, type JsonObject } from './json_reader';
 import type { CodeChannel, CodePurpose, DeviceInfo } from './models/account';
@@ -70,7 +71,7 @@ export class QlvApi extends QlvApiCore {
       try {
         await this.main.post('/auth/logout');
       } catch (error) {
-        if (!isAxiosError(error)) failure ??= { error };
+        if (!isTransportError(error)) failure ??= { error };
       }
     } finally {
       await this.tokens.clear();

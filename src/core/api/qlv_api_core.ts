@@ -1,13 +1,8 @@
-import axios, {
-  isAxiosError,
-  type AxiosInstance,
-  type AxiosResponse,
-  type CreateAxiosDefaults,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+import type { AxiosResponse, CreateAxiosDefaults, InternalAxiosRequestConfig } from 'axios';
 import { AppConfig } from '../config/app_config';
 import { Observable } from '../observable';
 import { ApiException, isJsonObject } from './api_exception';
+import { isTransportError, lazyHttpClient, type HttpClient } from './http_client';
 import { ReadCache } from './read_cache';
 import { TokenPair, type TokenStore } from './token_store';
 
@@ -73,9 +68,9 @@ export class QlvApiCore {
   /** Called when the service refuses the refresh token. */
   onSessionExpired: (() => void) | null = null;
 
-  protected readonly main: AxiosInstance;
+  protected readonly main: HttpClient;
   protected readonly now: () => Date;
-  private readonly refreshClient: AxiosInstance;
+  private readonly refreshClient: HttpClient;
   private inFlightRefresh: Promise<boolean> | null = null;
   // Answers that an error step produced: they already went through every handler of their own request.
   private readonly resolvedAnswers = new WeakSet<AxiosResponse>();
@@ -89,14 +84,15 @@ export class QlvApiCore {
   ) {
     const baseUrl = options.baseUrl ?? AppConfig.apiBase;
     this.now = options.now ?? (() => new Date());
-    this.main = axios.create(clientOptions(baseUrl));
-    this.refreshClient = axios.create(clientOptions(baseUrl));
-    this.main.interceptors.request.use((config) => this.attachToken(config));
-    this.main.interceptors.response.use(undefined, (error: unknown) => this.onError(error));
-    this.main.interceptors.response.use(
-      (response) => this.keepRead(response),
-      (error: unknown) => this.savedRead(error),
-    );
+    this.main = lazyHttpClient(clientOptions(baseUrl), (client) => {
+      client.interceptors.request.use((config) => this.attachToken(config));
+      client.interceptors.response.use(undefined, (error: unknown) => this.onError(error));
+      client.interceptors.response.use(
+        (response) => this.keepRead(response),
+        (error: unknown) => this.savedRead(error),
+      );
+    });
+    this.refreshClient = lazyHttpClient(clientOptions(baseUrl));
   }
 
   /** Runs one request; a failure of the HTTP client becomes an ApiException, any other error passes as is. */
@@ -104,7 +100,7 @@ export class QlvApiCore {
     try {
       return await request();
     } catch (error) {
-      if (isAxiosError(error)) throw ApiException.fromTransport(error);
+      if (isTransportError(error)) throw ApiException.fromTransport(error);
       throw error;
     }
   }
@@ -147,7 +143,7 @@ export class QlvApiCore {
       const response = await this.main.get<unknown>(path, { responseType: 'arraybuffer' });
       return expectBytes(response.data, path);
     } catch (error) {
-      if (!isAxiosError(error)) throw error;
+      if (!isTransportError(error)) throw error;
       if (error.response?.status === 404) return null;
       throw ApiException.fromTransport(error);
     }
@@ -168,7 +164,7 @@ export class QlvApiCore {
   }
 
   private async onError(error: unknown): Promise<AxiosResponse> {
-    if (!isAxiosError(error) || error.response?.status !== 401) throw error;
+    if (!isTransportError(error) || error.response?.status !== 401) throw error;
     const config = error.config;
     if (!config || config.qlv_no_auth === true || config.qlv_retried === true) throw error;
 
@@ -198,7 +194,7 @@ export class QlvApiCore {
     try {
       response = await this.refreshClient.post<unknown>('/auth/refresh', { refresh_token: pair.refresh });
     } catch (error) {
-      if (isAxiosError(error) && error.response) await this.endSession();
+      if (isTransportError(error) && error.response) await this.endSession();
       return false;
     }
     let renewed: TokenPair;

@@ -1,4 +1,5 @@
-import { isAxiosError, type AxiosError } from 'axios';
+import type { AxiosError } from 'axios';
+import { isTransportError } from './http_client';
 import { getFileSystem, type FileSystemAdapter } from '../../platform/file_system';
 import { isJsonObject } from './api_exception';
 
@@ -63,7 +64,7 @@ export class ReadCache {
 
   /** True for failures that got no answer because the service could not be reached. */
   static isOffline(failure: unknown): failure is AxiosError {
-    if (!isAxiosError(failure) || failure.response) return false;
+    if (!isTransportError(failure) || failure.response) return false;
     const code = failure.code ?? '';
     // ECONNABORTED and ETIMEDOUT are time-outs, ERR_NETWORK a lost connection; unknown codes count too.
     return !notOfflineCodes.has(code) && !certificateCode.test(code);

@@ -1,7 +1,7 @@
 import { atomWithDefault } from 'jotai/utils';
 import type { QlvApi } from '../api/qlv_api';
 import { containerProvider, type Container } from '../container';
-import { pushServiceProvider, type PushService } from './push_service';
+import type { PushService } from './push_service';
 
 /** What the session asks of push messaging at sign-in and after a restored session. */
 export interface PushHook {
@@ -46,8 +46,20 @@ function openWithRouter(container: Container | null, link: string): void {
   void import('../router/router').then(({ openDeepLinkProvider }) => container.store.set(openDeepLinkProvider, link));
 }
 
-/** The push hook the session calls. Writable so that tests can put a fake in. */
+/**
+ * The push hook the session calls. Push messaging loads with the first sign-in or restore, never with the
+ * first screen. Writable so that tests can put a fake in.
+ */
 export const pushHookProvider = atomWithDefault<PushHook>((get) => {
   const container = get(containerProvider);
-  return pushHookFor(get(pushServiceProvider), (link) => openWithRouter(container, link));
+  if (!container) return noPushHook;
+  let loaded: Promise<PushHook> | null = null;
+  const load = () =>
+    (loaded ??= import('./push_service').then(({ pushServiceProvider }) =>
+      pushHookFor(container.store.get(pushServiceProvider), (link) => openWithRouter(container, link)),
+    ));
+  return {
+    tokenForSignIn: async () => (await load()).tokenForSignIn(),
+    attach: async (api) => (await load()).attach(api),
+  };
 });

@@ -5,6 +5,7 @@ import { InviteCheck, OtpSent, type CodeChannel } from '../../core/api/models/ac
 import type { QlvApi } from '../../core/api/qlv_api';
 import type { TokenPair, TokenStore } from '../../core/api/token_store';
 import { createContainer, type Container } from '../../core/container';
+import { noPushHook, pushHookProvider } from '../../core/push/push_hook';
 import { apiProvider, tokenStoreProvider } from '../../core/session/session_controller';
 
 export type FakeAuthApi = {
@@ -49,6 +50,8 @@ export function authContainer(): { container: Container; api: FakeAuthApi } {
   const container = createContainer();
   container.store.set(tokenStoreProvider, new EmptyTokenStore());
   container.store.set(apiProvider, api as unknown as QlvApi);
+  // Push messaging is not what these screens are about; without it a sign-in goes straight to the service.
+  container.store.set(pushHookProvider, noPushHook);
   return { container, api };
 }
 

@@ -66,7 +66,7 @@ describe('ProfileStepScreen', () => {
     await user.click(continueButton());
     await waitFor(() => expect(view.router.state.location.pathname).toBe('/onboarding/consents'));
     await view.router.navigate(-1);
-    expect(await screen.findByLabelText('Running since')).toHaveValue('2019');
+    await waitFor(() => expect(screen.getByLabelText('Running since')).toHaveValue('2019'));
     expect(screen.getByLabelText('Contact name')).toHaveValue('Anil');
     expect(continueButton()).toBeEnabled();
   });
