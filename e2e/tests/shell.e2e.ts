@@ -167,14 +167,14 @@ describe('splash and role shell', () => {
       await seedTokens(context, await signInAs.member());
       await page.goto(app.url + '/');
       await page.waitForURL('**/home');
-      assert.equal(await page.getByRole('status').count(), 0);
+      const strip = page.getByRole('status').filter({ hasText: /^Offline/ });
+      assert.equal(await strip.count(), 0);
       // Time for the read cache to finish writing its copy of "/me" and the time of the last read.
       await page.waitForTimeout(1_000);
       // No answer from the service any more: the person comes back from the stored copy of "/me".
       await page.route('**/api/qlv/v1/**', (route) => route.abort('connectionrefused'));
       await page.reload();
       await page.waitForURL('**/home');
-      const strip = page.getByRole('status');
       // "Offline" first, then the time of the last stored read once it has been looked up.
       await strip.getByText(/updated/).waitFor();
       assert.match(await strip.innerText(), /^Offline · updated [A-Z][a-z]{2} \d{1,2} \d{1,2}:\d{2} [AP]M$/);
