@@ -66,9 +66,11 @@ describe('ProfileStepScreen', () => {
     await user.click(continueButton());
     await waitFor(() => expect(view.router.state.location.pathname).toBe('/onboarding/consents'));
     await view.router.navigate(-1);
-    await waitFor(() => expect(screen.getByLabelText('Running since')).toHaveValue('2019'));
-    expect(screen.getByLabelText('Contact name')).toHaveValue('Anil');
-    expect(continueButton()).toBeEnabled();
+    await waitFor(() => {
+      expect(screen.getByLabelText('Running since')).toHaveValue('2019');
+      expect(screen.getByLabelText('Contact name')).toHaveValue('Anil');
+      expect(continueButton()).toBeEnabled();
+    });
   });
 
   it('shows a failed save under the form and keeps every choice', async () => {
