@@ -117,9 +117,11 @@ describe('InviteCodeScreen', () => {
     });
 
     await router.navigate(-1);
-    expect(await screen.findByLabelText('Reference code')).toHaveValue('QL4T 8XJ2');
-    expect(screen.getByText(/Hi Kavya/)).toBeInTheDocument();
-    expect(sendWhatsapp()).toBeEnabled();
+    await waitFor(() => {
+      expect(screen.getByLabelText('Reference code')).toHaveValue('QL4T 8XJ2');
+      expect(screen.getByText(/Hi Kavya/)).toBeInTheDocument();
+      expect(sendWhatsapp()).toBeEnabled();
+    });
     expect(api.checkInvite).toHaveBeenCalledTimes(1);
 
     // A new visit starts empty.
