@@ -7,6 +7,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { serve, type ServerType } from '@hono/node-server';
 import { Hono } from 'hono';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createClubService } from '../dev/club-service/app.ts';
 
@@ -122,4 +123,23 @@ export async function withScreenshotOnFailure(page: Page, name: string, body: ()
     await screenshot(page, `failed-${name}`).catch(() => undefined);
     throw error;
   }
+}
+
+/**
+ * Starts a fresh app and browser before the tests of the enclosing describe block, hands them over, and
+ * closes both after the block.
+ */
+export function useAppAndBrowser(
+  take: (started: { app: TestApp; browser: Browser }) => void,
+  options: Parameters<typeof createClubService>[0] = {},
+): void {
+  let started: { app: TestApp; browser: Browser } | null = null;
+  before(async () => {
+    started = { app: await startApp(options), browser: await launchBrowser() };
+    take(started);
+  });
+  after(async () => {
+    await started?.browser.close();
+    await started?.app.close();
+  });
 }

@@ -1,22 +1,15 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { SAMPLE_SIGN_INS } from '../../dev/club-service/seed.ts';
-import { launchBrowser, openPhone, screenshot, startApp, withScreenshotOnFailure, type TestApp } from '../harness.ts';
+import { openPhone, screenshot, withScreenshotOnFailure, type TestApp, useAppAndBrowser } from '../harness.ts';
 
 const s = SAMPLE_SIGN_INS;
 
 describe('sign-in', () => {
   let app: TestApp;
   let browser: Browser;
-  before(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  useAppAndBrowser((started) => ({ app, browser } = started));
 
   /** The splash finishes and the signed-out person lands on the welcome page. */
   async function openWelcome(page: Page) {

@@ -1,22 +1,15 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import { SAMPLE_SIGN_INS } from '../../dev/club-service/seed.ts';
-import { launchBrowser, openPhone, screenshot, startApp, withScreenshotOnFailure, type TestApp } from '../harness.ts';
+import { openPhone, screenshot, withScreenshotOnFailure, type TestApp, useAppAndBrowser } from '../harness.ts';
 
 const s = SAMPLE_SIGN_INS;
 
 describe('Me page', () => {
   let app: TestApp;
   let browser: Browser;
-  before(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  useAppAndBrowser((started) => ({ app, browser } = started));
 
   it('a member opens Me from the shell, sees the sections, turns the lock on and off, and signs out', async () => {
     // Another phone of the same member, so that the list offers a revoke.

@@ -1,9 +1,9 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { deflateSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { SAMPLE_SIGN_INS } from '../../dev/club-service/seed.ts';
-import { launchBrowser, openPhone, screenshot, startApp, withScreenshotOnFailure, type TestApp } from '../harness.ts';
+import { openPhone, screenshot, withScreenshotOnFailure, type TestApp, useAppAndBrowser } from '../harness.ts';
 
 /** A small solid-colour PNG, built here so the test needs no image file. */
 function smallPng(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
@@ -70,14 +70,7 @@ async function expectStep(page: Page, step: number): Promise<void> {
 describe('onboarding', () => {
   let app: TestApp;
   let browser: Browser;
-  before(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  useAppAndBrowser((started) => ({ app, browser } = started));
 
   it('walks a new member from the invite code to Home', async () => {
     const who = SAMPLE_SIGN_INS.invited;

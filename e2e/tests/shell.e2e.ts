@@ -1,8 +1,8 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { SAMPLE_SIGN_INS } from '../../dev/club-service/seed.ts';
-import { launchBrowser, openPhone, screenshot, startApp, withScreenshotOnFailure, type TestApp } from '../harness.ts';
+import { openPhone, screenshot, withScreenshotOnFailure, type TestApp, useAppAndBrowser } from '../harness.ts';
 
 const s = SAMPLE_SIGN_INS;
 const device = { name: 'Browser test', platform: 'android', app_version: '1.0.0' };
@@ -12,14 +12,7 @@ const stored = (key: string) => `capacitor-storage_${key}`;
 describe('splash and role shell', () => {
   let app: TestApp;
   let browser: Browser;
-  before(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  useAppAndBrowser((started) => ({ app, browser } = started));
 
   async function signIn(path: string, body: Record<string, unknown>): Promise<{ access_token: string; refresh_token: string }> {
     const answer = await app.service.app.request(`/api/qlv/v1${path}`, {
