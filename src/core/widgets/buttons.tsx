@@ -23,3 +23,5 @@ export const FilledButton = make('qlv-filled-button');
 export const OutlinedButton = make('qlv-outlined-button');
 /** A text button in the primary colour. */
 export const TextButton = make('qlv-text-button');
+/** A round 48 px button holding one icon; give it an aria-label. */
+export const IconButton = make('qlv-icon-button');

@@ -3,6 +3,7 @@ import { useNavigate } from 'react-router';
 import { useCanGoBack } from '../router/can_go_back';
 import ArrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?react';
 import { DuskelBackground } from './duskel_background';
+import { IconButton } from './buttons';
 import styles from './glass_page.module.css';
 
 export type GlassPageProps = {
@@ -38,8 +39,8 @@ function BackButton() {
   const navigate = useNavigate();
   if (!useCanGoBack()) return null;
   return (
-    <button type="button" className={styles.iconButton} aria-label="Back" onClick={() => void navigate(-1)}>
+    <IconButton aria-label="Back" onClick={() => void navigate(-1)}>
       <ArrowBack aria-hidden="true" />
-    </button>
+    </IconButton>
   );
 }

@@ -4,6 +4,7 @@ import VisibilityIcon from '@material-symbols/svg-400/rounded/visibility-fill.sv
 import VisibilityOffIcon from '@material-symbols/svg-400/rounded/visibility_off-fill.svg?react';
 import { ApiException, errorText } from '../../core/api/api_exception';
 import { sessionControllerProvider } from '../../core/session/session_controller';
+import { IconButton } from '../../core/widgets/buttons';
 import { BusyButton } from '../../core/widgets/busy_button';
 import { Eyebrow } from '../../core/widgets/eyebrow';
 import { FormError } from '../../core/widgets/form_error';
@@ -121,15 +122,14 @@ export function StaffLoginScreen() {
             />
             <span className="qlv-field-label">Password</span>
           </label>
-            <button
-              type="button"
+            <IconButton
               className={styles.eye}
               aria-label={obscure ? 'Show password' : 'Hide password'}
               aria-pressed={!obscure}
               onClick={() => setObscure((hidden) => !hidden)}
             >
               {obscure ? <VisibilityIcon aria-hidden="true" /> : <VisibilityOffIcon aria-hidden="true" />}
-            </button>
+            </IconButton>
           </div>
           {codeStep && (
             <div>

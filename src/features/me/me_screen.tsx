@@ -20,7 +20,7 @@ import { appLockProvider, appLockSettingProvider } from '../../core/session/app_
 import { syncEpochProvider } from '../../core/session/connection';
 import { apiProvider, sessionControllerProvider, sessionProvider } from '../../core/session/session_controller';
 import { AuthAvatar } from '../../core/widgets/auth_avatar';
-import { OutlinedButton } from '../../core/widgets/buttons';
+import { IconButton, OutlinedButton } from '../../core/widgets/buttons';
 import { Eyebrow } from '../../core/widgets/eyebrow';
 import { GlassCard } from '../../core/widgets/glass_card';
 import { GlassPage } from '../../core/widgets/glass_page';
@@ -278,9 +278,9 @@ function PhoneRow({ device, busy, onRevoke }: { device: Device; busy: boolean; o
         subtitle={device.lastSeen ? `${status} · Last seen ${lastSeenText(device.lastSeen)}` : status}
       />
       {device.current ? null : (
-        <button type="button" className={styles.iconButton} aria-label={label} title={label} disabled={busy} onClick={onRevoke}>
+        <IconButton className={styles.iconButton} aria-label={label} title={label} disabled={busy} onClick={onRevoke}>
           <LogoutIcon aria-hidden="true" />
-        </button>
+        </IconButton>
       )}
     </div>
   );

@@ -1,5 +1,6 @@
 import { useNavigate } from 'react-router';
 import ArrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?react';
+import { IconButton } from '../../core/widgets/buttons';
 import { DuskelBackground } from '../../core/widgets/duskel_background';
 import { TrophiesTab } from '../game/trophies_tab';
 import { RecordTab } from '../record/record_tab';
@@ -22,9 +23,9 @@ export function TrophiesPage() {
   return (
     <DuskelBackground className={styles.page}>
       <header className={styles.appBar}>
-        <button type="button" className={styles.back} aria-label="Back" onClick={() => void navigate(-1)}>
+        <IconButton aria-label="Back" onClick={() => void navigate(-1)}>
           <ArrowBack aria-hidden="true" />
-        </button>
+        </IconButton>
       </header>
       <div className={styles.safeArea}>
         <TrophiesTab />
