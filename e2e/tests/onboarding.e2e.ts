@@ -96,6 +96,8 @@ describe('onboarding', () => {
 
       await expectStep(page, 4);
       await page.getByRole('heading', { name: 'YOUR RUNNER PROFILE' }).waitFor();
+      // The redirect put this page in place: there is nothing of the app's own to go back to.
+      assert.equal(await page.getByRole('button', { name: 'Back' }).count(), 0);
       await screenshot(page, 'onboarding-4-profile');
       const continueButton = page.getByRole('button', { name: 'Continue' });
       assert.equal(await continueButton.isDisabled(), true, 'Continue waits for the required fields');

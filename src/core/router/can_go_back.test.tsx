@@ -1,31 +1,48 @@
-import { renderHook } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { act, render } from '@testing-library/react';
 import { createMemoryRouter } from 'react-router';
 import { RouterProvider } from 'react-router/dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useCanGoBack } from './can_go_back';
 
-function canGoBackAt(entries: string[], historyState: unknown): boolean {
-  window.history.replaceState(historyState, '');
-  let result: boolean | undefined;
+function showRouter(entries: string[]) {
+  const seen: boolean[] = [];
   function Probe() {
-    result = useCanGoBack();
+    seen.push(useCanGoBack());
     return null;
   }
   const router = createMemoryRouter([{ path: '*', element: <Probe /> }], { initialEntries: entries, initialIndex: entries.length - 1 });
-  renderHook(() => null, { wrapper: ({ children }: { children: ReactNode }) => <><RouterProvider router={router} />{children}</> });
-  return result!;
+  render(<RouterProvider router={router} />);
+  return { router, now: () => seen.at(-1) };
 }
 
 describe('useCanGoBack', () => {
   afterEach(() => window.history.replaceState(null, ''));
 
+  it('is false on the first page and true on a page pushed over it', async () => {
+    const { router, now } = showRouter(['/me']);
+    expect(now()).toBe(false);
+    await act(() => router.navigate('/pin'));
+    expect(now()).toBe(true);
+  });
+
+  it('is false on a page a redirect put in place, also when coming back to it', async () => {
+    const { router, now } = showRouter(['/']);
+    await act(() => router.navigate('/welcome'));
+    await act(() => router.navigate('/invite'));
+    await act(() => router.navigate('/onboarding/profile', { replace: true }));
+    expect(now()).toBe(false);
+    await act(() => router.navigate('/onboarding/consents'));
+    expect(now()).toBe(true);
+    await act(() => router.navigate(-1));
+    expect(now()).toBe(false);
+  });
+
   it.each([
-    ['the first page of the app', ['/'], { idx: 0 }, false],
-    ['a page a redirect put in place of the first', ['/', '/onboarding/profile'], { idx: 0 }, false],
-    ['a page pushed on top of another', ['/me', '/pin'], { idx: 1 }, true],
-    ['a pushed page of a router that keeps no numbers', ['/me', '/pin'], null, true],
-  ])('%s', (_name, entries, state, expected) => {
-    expect(canGoBackAt(entries, state)).toBe(expected);
+    ['a first entry after a reload', { idx: 0 }, false],
+    ['a later entry after a reload', { idx: 2 }, true],
+  ])('falls back to the entry number for %s', (_name, state, expected) => {
+    window.history.replaceState(state, '');
+    const { now } = showRouter(['/a', '/b']);
+    expect(now()).toBe(expected);
   });
 });
