@@ -12,7 +12,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { createClubService } from '../dev/club-service/app.ts';
 
 const root = resolve(import.meta.dirname, '..');
-const distDir = join(root, 'dist');
+// QLV_DIST_DIR lets several builds be tested side by side.
+const distDir = resolve(process.env.QLV_DIST_DIR ?? join(root, 'dist'));
 export const artifactsDir = join(root, 'artifacts');
 
 const contentTypes: Record<string, string> = {
