@@ -87,6 +87,23 @@ describe('InviteCodeScreen', () => {
     expect(screen.queryByRole('button', { name: 'Email the code instead' })).not.toBeInTheDocument();
   });
 
+  it('an edit the formatter undoes starts no second check and keeps the message', async () => {
+    const { api, field, user } = setup();
+    const answer = deferred<ReturnType<typeof inviteCheck>>();
+    api.checkInvite.mockReturnValueOnce(answer.promise);
+    await user.type(field, 'QL4T8XJ2');
+    await user.type(field, 'Z-');
+    expect(api.checkInvite).toHaveBeenCalledTimes(1);
+    answer.resolve(inviteCheck({ valid: false, firstName: null, phoneMasked: null, emailMasked: null }));
+    const message = 'This code is not valid or has expired. Ask your moderator for a new one.';
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    await user.type(field, 'Z');
+    expect(field.value).toBe('QL4T 8XJ2');
+    expect(field.selectionStart).toBe('QL4T 8XJ2'.length);
+    expect(screen.getByText(message)).toBeInTheDocument();
+    expect(api.checkInvite).toHaveBeenCalledTimes(1);
+  });
+
   it('shows a failed check and checks the same code again at the next completing edit', async () => {
     const { api, field, user } = setup();
     api.checkInvite.mockRejectedValueOnce(noConnection());

@@ -87,6 +87,8 @@ export function InviteCodeScreen() {
 
   const edited = (event: ChangeEvent<HTMLInputElement>) => {
     const formatted = formatInviteCode(event.target.value);
+    // An edit the formatter undoes (a ninth character) changes nothing: no new check, the message stays.
+    if (formatted === textNow.current) return;
     textNow.current = formatted;
     setText(formatted);
     void onChanged(formatted);
