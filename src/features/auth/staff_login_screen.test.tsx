@@ -76,6 +76,14 @@ describe('StaffLoginScreen', () => {
     expect(screen.queryByLabelText('Authenticator code')).not.toBeInTheDocument();
   });
 
+  it('the login\'s action key moves on to the password without signing in', async () => {
+    const { api, user } = setup();
+    await user.type(passwordField(), 'secret');
+    await user.type(loginField(), 'arjun{Enter}');
+    expect(passwordField()).toHaveFocus();
+    expect(api.staffLogin).not.toHaveBeenCalled();
+  });
+
   it('shows and hides the password without losing it', async () => {
     const { user } = setup();
     await user.type(passwordField(), 'secret');

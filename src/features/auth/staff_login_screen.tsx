@@ -33,6 +33,7 @@ export function StaffLoginScreen() {
   const busyNow = useRef(false);
   const [obscure, setObscure] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  const passwordField = useRef<HTMLInputElement>(null);
   const codeField = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
@@ -61,6 +62,13 @@ export function StaffLoginScreen() {
       busyNow.current = false;
       if (shown.current) setBusy(false);
     }
+  };
+
+  // The login's action key is "next": it moves on to the password, as the form has no submit button.
+  const onLoginKey = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    passwordField.current?.focus();
   };
 
   // The keyboard's action key: the password submits only while there is no code field after it.
@@ -101,12 +109,14 @@ export function StaffLoginScreen() {
               value={login}
               disabled={busy}
               onChange={(event) => setLogin(event.target.value)}
+              onKeyDown={onLoginKey}
             />
             <span className="qlv-field-label">Login</span>
           </label>
           <div className={styles.passwordField}>
           <label className="qlv-field" data-filled={password !== '' || undefined}>
             <input
+              ref={passwordField}
               type={obscure ? 'password' : 'text'}
               name="password"
               autoComplete="current-password"
