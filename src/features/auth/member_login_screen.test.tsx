@@ -31,11 +31,15 @@ describe('MemberLoginScreen', () => {
   it('keeps Sign in off with nine digits and asks for the phone before sending a code', async () => {
     const { api, user } = setup();
     await user.type(phoneField(), '98450 1234');
-    await user.type(pinField(), '13579');
+    await user.type(pinField(), '135790');
     expect(signInButton()).toBeDisabled();
     await user.click(whatsappButton());
     expect(screen.getByText('Enter your phone number first.')).toBeInTheDocument();
     expect(api.sendCode).not.toHaveBeenCalled();
+    expect(api.pinLogin).not.toHaveBeenCalled();
+    // The tenth digit is what it waited for.
+    await user.type(phoneField(), '5');
+    expect(signInButton()).toBeEnabled();
   });
 
   it.each([
