@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { renderInApp } from '../../test/render';
@@ -133,7 +133,7 @@ describe('InviteCodeScreen', () => {
       emailAllowed: false,
     });
 
-    await router.navigate(-1);
+    await act(() => router.navigate(-1));
     await waitFor(() => {
       expect(screen.getByLabelText('Reference code')).toHaveValue('QL4T 8XJ2');
       expect(screen.getByText(/Hi Kavya/)).toBeInTheDocument();
@@ -142,9 +142,9 @@ describe('InviteCodeScreen', () => {
     expect(api.checkInvite).toHaveBeenCalledTimes(1);
 
     // A new visit starts empty.
-    await router.navigate('/welcome');
+    await act(() => router.navigate('/welcome'));
     await screen.findByText('welcome');
-    await router.navigate('/invite');
+    await act(() => router.navigate('/invite'));
     expect(await screen.findByLabelText('Reference code')).toHaveValue('');
   });
 

@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useLocation } from 'react-router';
 import { describe, expect, it } from 'vitest';
@@ -95,7 +95,7 @@ describe('MemberLoginScreen', () => {
     await user.click(whatsappButton());
     expect(api.sendCode).toHaveBeenCalledWith('whatsapp', 'login', undefined, '98450 12345');
     expect(await screen.findByText('code page for 98450 12345')).toBeInTheDocument();
-    await router.navigate(-1);
+    await act(() => router.navigate(-1));
     await waitFor(() => expect(whatsappButton()).toBeEnabled());
     expect(phoneField()).toHaveValue(' 98450 12345 ');
   });
