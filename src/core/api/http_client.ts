@@ -22,11 +22,19 @@ export interface HttpClient {
 export function lazyHttpClient(options: CreateAxiosDefaults, setUp: (instance: AxiosInstance) => void = () => undefined): HttpClient {
   let loaded: Promise<AxiosInstance> | null = null;
   const instance = () =>
-    (loaded ??= import('axios').then(({ default: axios }) => {
-      const created = axios.create(options);
-      setUp(created);
-      return created;
-    }));
+    (loaded ??= import('axios').then(
+      ({ default: axios }) => {
+        const created = axios.create(options);
+        setUp(created);
+        return created;
+      },
+      (error: unknown) => {
+        // A load that failed (the connection dropped before the first request) is tried again next time,
+        // instead of failing every request until the app restarts.
+        loaded = null;
+        throw error;
+      },
+    ));
   return {
     get: async (url, config) => (await instance()).get(url, config),
     delete: async (url, config) => (await instance()).delete(url, config),
