@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { AxiosError, AxiosHeaders } from 'axios';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeFileSystem } from '../../platform/testing/fake_file_system';
 import { tokenFor } from './jwt_for_tests';
 import { fileName, isoLocal, parseIsoLocal, ReadCache } from './read_cache';
@@ -163,6 +163,34 @@ describe('ReadCache records', () => {
     await cache.clear();
     await cache.put('1', '/me', {}, at);
     expect(await fs.exists('support', 'read_cache/1')).toBe(true);
+  });
+});
+
+describe('ReadCache.clear while a store is writing', () => {
+  it('leaves no record of the store behind (a sign-out during a read)', async () => {
+    let writing = false;
+    let release = () => undefined as void;
+    const gate = new Promise<void>((done) => (release = done));
+    const write = fs.writeText.bind(fs);
+    fs.writeText = async (dir, path, text) => {
+      writing = true;
+      await gate;
+      return write(dir, path, text);
+    };
+    const storing = cache.put('1', '/me', { name: 'Ada' }, at);
+    await vi.waitFor(() => expect(writing).toBe(true));
+    const clearing = cache.clear();
+    release();
+    await Promise.all([storing, clearing]);
+    expect(fs.paths()).toEqual([]);
+    await expect(cache.lastSync('1')).resolves.toBeNull();
+  });
+
+  it('still clears when the store it waited for fails', async () => {
+    await cache.put('1', '/runs', [], at);
+    fs.failWrite = () => true;
+    await Promise.all([expect(cache.put('1', '/me', {}, at)).rejects.toThrow(), cache.clear()]);
+    expect(fs.paths()).toEqual([]);
   });
 });
 

@@ -25,6 +25,8 @@ export class ReadCache {
   private readonly files: () => FileSystemAdapter;
   /** Moves at every clear, so an answer that left before a sign-out is not stored after it. */
   generation = 0;
+  // Stores still writing: a clear waits for them, or one would make its folder again after the delete.
+  private readonly storing = new Set<Promise<void>>();
 
   constructor(files: FileSystemAdapter | (() => FileSystemAdapter) = getFileSystem) {
     this.files = typeof files === 'function' ? files : () => files;
@@ -71,7 +73,18 @@ export class ReadCache {
   }
 
   /** Stores a record; file-system failures reach the caller, who may ignore them. */
-  async put(owner: string, key: string, body: unknown, at: Date): Promise<void> {
+  put(owner: string, key: string, body: unknown, at: Date): Promise<void> {
+    const store = this.store(owner, key, body, at);
+    const settled = store.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.storing.add(settled);
+    void settled.then(() => this.storing.delete(settled));
+    return store;
+  }
+
+  private async store(owner: string, key: string, body: unknown, at: Date): Promise<void> {
     if (body === undefined) return;
     const time = isoLocal(at);
     let record: string;
@@ -110,6 +123,7 @@ export class ReadCache {
   /** Deletes the copies of every person. */
   async clear(): Promise<void> {
     this.generation += 1;
+    await Promise.all([...this.storing]);
     await this.files().deleteRecursive('support', root);
   }
 
