@@ -28,6 +28,18 @@ export function authBytesOwner(me: Me): string {
   return `name:${me.name}`;
 }
 
+/**
+ * Marks every version of an image as outdated (for example "/me/photo" after an upload), so each page
+ * that shows it later fetches it again instead of the picture it kept.
+ */
+export function outdateAuthBytes(queryClient: QueryClient, path: string): Promise<void> {
+  return queryClient.invalidateQueries({
+    queryKey: [root],
+    predicate: ({ queryKey }) => typeof queryKey[2] === 'string' && (queryKey[2] === path || queryKey[2].startsWith(`${path}?`)),
+    refetchType: 'none',
+  });
+}
+
 /** Forgets every image entry of every person. */
 export function dropAuthBytes(queryClient: QueryClient): void {
   queryClient.removeQueries({ queryKey: [root] });

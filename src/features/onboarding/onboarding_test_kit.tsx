@@ -58,6 +58,8 @@ export class FakeApi {
   me: Me = Me.fromJson(meJson());
   profile: () => Promise<Profile> = () => Promise.resolve(Profile.fromJson(profileJson()));
   failNext = new Map<string, unknown>();
+  /** The image paths asked for, in order (the service has no picture to give). */
+  readonly images: string[] = [];
   private holds = new Map<string, Promise<void>>();
 
   /** Keeps the next calls of `name` waiting until the returned function is called. */
@@ -100,7 +102,10 @@ export class FakeApi {
       setPin: async (pin: unknown) => void (await this.record('setPin', [pin])),
       submitOnboarding: async () => (await this.record('submitOnboarding', []), this.me),
       logout: async () => void (await this.record('logout', [])),
-      image: () => Promise.resolve(null),
+      image: (path: string) => {
+        this.images.push(path);
+        return Promise.resolve(null);
+      },
     };
     return fake as unknown as QlvApi;
   }

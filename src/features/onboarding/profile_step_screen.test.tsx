@@ -1,17 +1,19 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Profile } from '../../core/api/models';
+import { Me, Profile } from '../../core/api/models';
 import { setCamera } from '../../platform/camera';
 import { FakeCamera } from '../../platform/testing/fake_camera';
-import { FakeApi, profileJson, renderScreen, serverFailure, signedInContainer } from './onboarding_test_kit';
+import { FakeApi, meJson, profileJson, renderScreen, serverFailure, signedInContainer } from './onboarding_test_kit';
+import { PendingScreen } from './pending_screen';
 import { ProfileStepScreen } from './profile_step_screen';
 import { profileQueryKey } from './profile_provider';
 
-async function openProfile(change: Record<string, unknown> = {}) {
+async function openProfile(change: Record<string, unknown> = {}, { hasPhoto = false } = {}) {
   const api = new FakeApi();
+  api.me = Me.fromJson(meJson({ hasPhoto }));
   api.profile = () => Promise.resolve(Profile.fromJson(profileJson(change)));
   const container = await signedInContainer(api);
-  const view = renderScreen(<ProfileStepScreen />, container, '/onboarding/profile');
+  const view = renderScreen(<ProfileStepScreen />, container, '/onboarding/profile', [{ path: '/pending', element: <PendingScreen /> }]);
   await screen.findByRole('heading', { name: 'YOUR RUNNER PROFILE' });
   api.calls.length = 0;
   return { api, container, view, user: userEvent.setup() };
@@ -113,6 +115,40 @@ describe('ProfileStepScreen', () => {
     await waitFor(() => expect(api.names()).toEqual(['uploadPhoto', 'me']));
     expect(camera.requests).toEqual([{ source: 'gallery', options: { maxWidth: 1200, maxHeight: 1200, quality: 85 } }]);
     expect(api.argsOf('uploadPhoto')).toEqual([new Uint8Array([255, 216, 255]), 'me.jpg']);
+  });
+
+  it('shows the spinner on the camera button while uploading, then asks for the new picture everywhere', async () => {
+    setCamera(new FakeCamera().willPick({ bytes: new Uint8Array([255, 216, 255]), fileName: 'me.jpg' }));
+    const { api, view, user } = await openProfile({}, { hasPhoto: true });
+    await waitFor(() => expect(api.images).toEqual(['/me/photo?v=0']));
+    const release = api.hold('uploadPhoto');
+    await user.click(screen.getByRole('button', { name: 'Add photo' }));
+    await user.click(screen.getByRole('button', { name: 'Choose from gallery' }));
+
+    const camera = screen.getByRole('button', { name: 'Add photo' });
+    await waitFor(() => expect(camera).toHaveAttribute('aria-busy', 'true'));
+    await user.click(camera);
+    expect(screen.queryByRole('button', { name: 'Take a photo' })).not.toBeInTheDocument();
+
+    release();
+    await waitFor(() => expect(api.images).toEqual(['/me/photo?v=0', '/me/photo?v=1']));
+    expect(camera).not.toHaveAttribute('aria-busy');
+    // A page that shows the photo at the first version fetches it again rather than the old picture.
+    await act(() => view.router.navigate('/pending'));
+    await screen.findByRole('heading', { name: 'WAITING FOR APPROVAL' });
+    await waitFor(() => expect(api.images).toEqual(['/me/photo?v=0', '/me/photo?v=1', '/me/photo?v=0']));
+  });
+
+  it('a failed read shows the failure and "Retry" reads the profile again', async () => {
+    const api = new FakeApi();
+    api.profile = () => Promise.reject(serverFailure('Profiles are resting.'));
+    const container = await signedInContainer(api);
+    container.queryClient.setDefaultOptions({ queries: { retry: false } });
+    renderScreen(<ProfileStepScreen />, container, '/onboarding/profile');
+    expect(await screen.findByText('Profiles are resting.')).toBeInTheDocument();
+    api.profile = () => Promise.resolve(Profile.fromJson(profileJson()));
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByRole('heading', { name: 'YOUR RUNNER PROFILE' })).toBeInTheDocument();
   });
 
   it.each([

@@ -10,6 +10,7 @@ import { ApiException, errorText } from '../../core/api/api_exception';
 import type { Profile } from '../../core/api/models';
 import { apiProvider, sessionControllerProvider, sessionProvider } from '../../core/session/session_controller';
 import { AuthAvatar } from '../../core/widgets/auth_avatar';
+import { outdateAuthBytes } from '../../core/widgets/auth_bytes';
 import { BottomSheet } from '../../core/widgets/bottom_sheet';
 import { BusyButton } from '../../core/widgets/busy_button';
 import { OutlinedButton } from '../../core/widgets/buttons';
@@ -71,7 +72,7 @@ export function ProfileStepScreen() {
  * What the member chose and typed, kept while the consents step lies on top (this page is not shown
  * then) and given back when they return to the same history entry.
  */
-const profileDraftProvider = atom<{ entry: string; fields: ProfileFields } | null>(null);
+const profileDraftProvider = atom<{ entry: string; fields: ProfileFields; avatarVersion: number } | null>(null);
 
 function fieldsOf(profile: Profile): ProfileFields {
   return {
@@ -97,13 +98,15 @@ function ProfileForm({ profile }: { profile: Profile }) {
   const mounted = useMounted();
 
   // Taken from the profile once; later copies of the profile never overwrite the member's edits.
-  const [fields, setFields] = useState<ProfileFields>(() => {
-    const draft = store.get(profileDraftProvider);
-    return draft !== null && draft.entry === location.key ? draft.fields : fieldsOf(profile);
+  const [draft] = useState(() => {
+    const kept = store.get(profileDraftProvider);
+    return kept !== null && kept.entry === location.key ? kept : null;
   });
+  const [fields, setFields] = useState<ProfileFields>(() => draft?.fields ?? fieldsOf(profile));
   const [saving, setSaving] = useState(false);
   const [uploading, setUploading] = useState(false);
-  const [avatarVersion, setAvatarVersion] = useState(0);
+  // Kept with the draft: an older version would show the picture from before the upload.
+  const [avatarVersion, setAvatarVersion] = useState(() => draft?.avatarVersion ?? 0);
   const [error, setError] = useState<string | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
@@ -119,7 +122,7 @@ function ProfileForm({ profile }: { profile: Profile }) {
       await api.saveProfile(profileBody(fields));
       void queryClient.invalidateQueries({ queryKey: profileQueryKey });
       if (mounted.current) {
-        store.set(profileDraftProvider, { entry: location.key, fields });
+        store.set(profileDraftProvider, { entry: location.key, fields, avatarVersion });
         await navigate('/onboarding/consents');
       }
     } catch (caught) {
@@ -136,6 +139,8 @@ function ProfileForm({ profile }: { profile: Profile }) {
     setUploading(true);
     try {
       await api.uploadPhoto(picked.bytes, picked.fileName);
+      // The pages that show the photo at their own version (Me, pending) must not keep the old one.
+      void outdateAuthBytes(queryClient, '/me/photo');
       await controller.refreshMe();
       if (mounted.current) setAvatarVersion((version) => version + 1);
     } catch (caught) {
