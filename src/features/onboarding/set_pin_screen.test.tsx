@@ -62,6 +62,18 @@ describe('SetPinScreen', () => {
     expect(view.router.state.location.pathname).toBe('/pin');
   });
 
+  it('while saving, the repeat boxes and "Not now" are disabled', async () => {
+    const { api, container, user } = await openPin();
+    const release = api.hold('setPin');
+    await user.type(await screen.findByLabelText('Choose a PIN'), '135790');
+    await user.type(await screen.findByLabelText('Repeat your PIN'), '135790');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Not now' })).toBeDisabled());
+    expect(screen.getByLabelText('Repeat your PIN')).toBeDisabled();
+    release();
+    await waitFor(() => expect(container.store.get(pinPromptDoneProvider)).toBe(true));
+    expect(screen.getByRole('button', { name: 'Not now' })).toBeEnabled();
+  });
+
   it('"Not now" only marks the prompt done, without any request', async () => {
     const { api, container, user } = await openPin();
     await user.click(screen.getByRole('button', { name: 'Not now' }));
