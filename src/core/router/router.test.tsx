@@ -31,6 +31,7 @@ const admin = person('admin');
 const onboardingNoPin = person('member', { status: 'onboarding' });
 const onboardingPinSet = person('member', { status: 'onboarding', pinSet: true });
 const waitingStatuses = ['kyc_review', 'rejected', 'lapsed', 'blocked', 'invited'];
+const signInPaths = ['/welcome', '/staff-login', '/invite', '/member-login', '/code'];
 
 type Case = [name: string, session: Session, splashDone: boolean, location: string, pinPromptDone: boolean, expected: string | null];
 
@@ -52,24 +53,24 @@ const cases: Case[] = [
   ['loading, "/welcome"', loading, true, '/welcome', false, '/'],
   ['loading, "/record/offline"', loading, true, '/record/offline', false, '/'],
   // Signed out: the sign-in pages.
-  ['signed out, "/code"', signedOut, true, '/code', false, null],
-  ['signed out, "/staff-login"', signedOut, true, '/staff-login', false, null],
+  ...signInPaths.map((path): Case => [`signed out, "${path}"`, signedOut, true, path, false, null]),
   ['signed out, "/"', signedOut, true, '/', false, '/welcome'],
   ['signed out, "/home"', signedOut, true, '/home', false, '/welcome'],
   ['signed out (expired), "/runs/3"', Session.signedOut(true), true, '/runs/3', false, '/welcome'],
   ['signed out, "/record/offline"', signedOut, true, '/record/offline', false, '/welcome'],
-  // Active members and staff land on "/home".
-  ['active, "/"', active, true, '/', false, '/home'],
-  ['active, "/welcome"', active, true, '/welcome', false, '/home'],
-  ['active, "/code"', active, true, '/code', false, '/home'],
-  ['active, "/pending"', active, true, '/pending', false, '/home'],
-  ['active, "/pin"', active, true, '/pin', false, null],
-  ['active, run page', active, true, '/runs/12', false, null],
-  ['active, "/home"', active, true, '/home', false, null],
-  ['moderator, "/"', moderator, true, '/', false, '/home'],
-  ['moderator, "/member-login"', moderator, true, '/member-login', false, '/home'],
-  ['admin, "/pending"', admin, true, '/pending', false, '/home'],
-  ['admin, members page', admin, true, '/members/4', false, null],
+  // Active members and staff land on "/home" and may open any page of the signed-in app.
+  ...(
+    [
+      ['active', active],
+      ['moderator', moderator],
+      ['admin', admin],
+    ] as const
+  ).flatMap(([who, session]): Case[] => [
+    ...['/', ...signInPaths, '/pending'].map((path): Case => [`${who}, "${path}"`, session, true, path, false, '/home']),
+    ...['/home', '/pin', '/me', '/runs/12', '/members/4', '/record/live', '/onboarding/profile'].map(
+      (path): Case => [`${who}, "${path}"`, session, true, path, false, null],
+    ),
+  ]),
   ['member without a brief, "/"', person('member'), true, '/', false, '/home'],
   // Staff whose brief says onboarding are not held.
   ['moderator with an onboarding brief, "/"', person('moderator', { status: 'onboarding' }), true, '/', false, '/home'],
@@ -88,9 +89,17 @@ const cases: Case[] = [
   ['onboarding, prompt done, "/home"', onboardingNoPin, true, '/home', true, '/onboarding/profile'],
   ['onboarding, prompt done, deep link to a run', onboardingNoPin, true, '/runs/12', true, '/onboarding/profile'],
   ['onboarding, prompt done, "/me"', onboardingNoPin, true, '/me', true, null],
+  ['onboarding, prompt done, "/onboarding/profile"', onboardingNoPin, true, '/onboarding/profile', true, null],
+  ['onboarding, prompt done, "/onboarding/consents"', onboardingNoPin, true, '/onboarding/consents', true, null],
+  ['onboarding, prompt done, "/pending"', onboardingNoPin, true, '/pending', true, '/onboarding/profile'],
   // A PIN set in the brief counts even when the prompt was not done.
   ['onboarding, PIN set, "/pin"', onboardingPinSet, true, '/pin', false, '/onboarding/profile'],
   ['onboarding, PIN set, "/welcome"', onboardingPinSet, true, '/welcome', false, '/onboarding/profile'],
+  ['onboarding, PIN set, "/home"', onboardingPinSet, true, '/home', false, '/onboarding/profile'],
+  ['onboarding, PIN set, "/onboarding/consents"', onboardingPinSet, true, '/onboarding/consents', false, null],
+  // Offline after the splash: not even an onboarding member's pages.
+  ['offline, "/pin"', offline, true, '/pin', false, '/'],
+  ['offline, "/welcome"', offline, true, '/welcome', false, '/'],
   // Every other status waits on "/pending".
   ...waitingStatuses.flatMap((status): Case[] => {
     const member = person('member', { status });
@@ -176,6 +185,73 @@ describe('createAppRouter', () => {
     act(() => container.store.set(controller.state, Session.signedOut(true)));
     await waitFor(() => expect(router.state.location.pathname).toBe('/welcome'));
     router.dispose();
+  });
+
+  it('counts one refresh for each change of the session, the splash flag and the PIN-prompt flag', async () => {
+    const { container, controller } = await containerWith(onboardingNoPin);
+    const router = createAppRouter(container.store, { initialEntries: ['/'], routes: stubRoutes });
+    await waitFor(() => expect(router.state.navigation.state).toBe('idle'));
+    expect(refreshCountOf(router)).toBe(0);
+    act(() => container.store.set(splashDoneProvider));
+    expect(refreshCountOf(router)).toBe(1);
+    act(() => container.store.set(pinPromptDoneProvider, 'finish'));
+    expect(refreshCountOf(router)).toBe(2);
+    act(() => container.store.set(controller.state, active));
+    expect(refreshCountOf(router)).toBe(3);
+    await waitFor(() => expect(router.state.location.pathname).toBe('/home'));
+    router.dispose();
+    act(() => container.store.set(controller.state, signedOut));
+    expect(refreshCountOf(router)).toBe(3);
+  });
+
+  it('judges a path with a trailing slash as the path without it', async () => {
+    const { container } = await containerWith(active);
+    container.store.set(splashDoneProvider);
+    const router = createAppRouter(container.store, { initialEntries: ['/welcome/'], routes: stubRoutes });
+    await waitFor(() => expect(router.state.location.pathname).toBe('/home'));
+    router.dispose();
+  });
+
+  describe('the redirect limit', () => {
+    /** Rules that send "/r/0" on to "/r/1" and so on, `length` times in a row. */
+    function chain(length: number) {
+      const asked: string[] = [];
+      const rules = (_session: Session, _splashDone: boolean, location: string) => {
+        asked.push(location);
+        const step = Number(location.split('/')[2]);
+        return step < length ? `/r/${step + 1}` : null;
+      };
+      return { asked, rules };
+    }
+
+    async function routerFor(length: number) {
+      const { container } = await containerWith(active);
+      const { asked, rules } = chain(length);
+      const router = createAppRouter(container.store, {
+        initialEntries: ['/r/0'],
+        routes: [{ path: '/r/:step', element: <p>step</p> }],
+        rules,
+      });
+      await waitFor(() => expect(router.state.navigation.state).toBe('idle'));
+      await waitFor(() => expect(router.state.initialized).toBe(true));
+      return { router, asked };
+    }
+
+    it('follows five redirects in a row', async () => {
+      const { router, asked } = await routerFor(5);
+      expect(router.state.location.pathname).toBe('/r/5');
+      expect(router.state.errors).toBeNull();
+      expect(asked).toEqual(['/r/0', '/r/1', '/r/2', '/r/3', '/r/4', '/r/5']);
+      router.dispose();
+    });
+
+    it('stops at the sixth with an error instead of going on', async () => {
+      const { router, asked } = await routerFor(8);
+      expect(asked).toHaveLength(6);
+      expect(router.state.errors?.root).toBeInstanceOf(Error);
+      expect(router.state.location.pathname).not.toBe('/r/8');
+      router.dispose();
+    });
   });
 
   it('sends an id that is not a whole number back through "/"', async () => {

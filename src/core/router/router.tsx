@@ -70,6 +70,8 @@ export type AppRouterOptions = {
   initialEntries?: string[];
   /** The pages under the redirect; the app's 33 routes unless a test gives its own. */
   routes?: RouteObject[];
+  /** The redirect rules; `redirectFor` unless a test gives its own. */
+  rules?: typeof redirectFor;
 };
 
 /**
@@ -77,10 +79,11 @@ export type AppRouterOptions = {
  * session, the splash flag or the PIN-prompt flag changes (the refresh signal).
  */
 export function createAppRouter(store: Store, options: AppRouterOptions = {}): AppRouter {
+  const rules = options.rules ?? redirectFor;
   let redirectsInARow = 0;
   const redirect = ({ request }: LoaderFunctionArgs) => {
-    const location = new URL(request.url).pathname;
-    const target = redirectFor(
+    const location = matchedPath(new URL(request.url).pathname);
+    const target = rules(
       store.get(sessionProvider),
       store.get(splashDoneProvider),
       location,
@@ -130,6 +133,12 @@ export function createAppRouter(store: Store, options: AppRouterOptions = {}): A
   };
   refreshCounts.set(router, () => refreshes);
   return router;
+}
+
+/** The path as the routes match it: a trailing slash matches the same route, so the rules see it without. */
+function matchedPath(pathname: string): string {
+  const trimmed = pathname.replace(/\/+$/, '');
+  return trimmed === '' ? '/' : trimmed;
 }
 
 const refreshCounts = new WeakMap<AppRouter, () => number>();
