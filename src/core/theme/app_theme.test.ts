@@ -34,3 +34,9 @@ it.each([
 ])('%s is the custom property %s', (name, property) => {
   expect(cssName(name)).toBe(property);
 });
+
+it('keeps the text-field label in ink at 78% in every state, focus included', () => {
+  const rules = [...css.matchAll(/([^{}]+)\{([^}]*)\}/g)].filter(([, selector]) => selector!.includes('.qlv-field-label'));
+  const colours = rules.flatMap(([, , body]) => [...body!.matchAll(/(?:^|;|\s)color:\s*([^;]+);/g)].map((m) => m[1]!.trim()));
+  expect(colours).toEqual(['var(--qlv-ink-78)']);
+});
