@@ -13,12 +13,13 @@ const browserTextScale: TextScaleAdapter = {
   },
 };
 
-let adapter: TextScaleAdapter = browserTextScale;
+let adapter: TextScaleAdapter | null = null;
 
 export function systemTextScale(): number {
-  return adapter.systemTextScale();
+  return (adapter ?? browserTextScale).systemTextScale();
 }
 
-export function setTextScaleAdapter(next: TextScaleAdapter): void {
+/** Tests install a fake here; null goes back to the real binding. */
+export function setTextScaleAdapter(next: TextScaleAdapter | null): void {
   adapter = next;
 }
