@@ -73,6 +73,17 @@ describe('ConsentsStepScreen', () => {
     await waitFor(() => expect(api.names()).toContain('submitOnboarding'));
   });
 
+  it('a failed submission after the save shows the failure; pressing again saves and submits again', async () => {
+    const { api, view, user } = await openConsents('onboarding');
+    api.failNext.set('submitOnboarding', serverFailure('Applications are closed for an hour.'));
+    await user.click(screen.getByRole('button', { name: 'Submit for approval' }));
+    expect(await screen.findByText('Applications are closed for an hour.')).toBeInTheDocument();
+    expect(view.router.state.location.pathname).toBe('/onboarding/consents');
+    await user.click(screen.getByRole('button', { name: 'Submit for approval' }));
+    await waitFor(() => expect(view.router.state.location.pathname).toBe('/pending'));
+    expect(api.names().filter((name) => name !== 'profile')).toEqual(['saveConsents', 'submitOnboarding', 'saveConsents', 'submitOnboarding']);
+  });
+
   it('a failed save shows the failure, submits nothing and keeps the switches', async () => {
     const { api, container, view, user } = await openConsents('onboarding');
     api.failNext.set('saveConsents', serverFailure('Choices cannot be saved now.'));
