@@ -100,12 +100,14 @@ describe('RoleShell', () => {
     expect(await screen.findByText('Me page')).toBeInTheDocument();
   });
 
-  it('keeps the tab selected when Me is tapped', async () => {
+  it('keeps the tab selected when Me is tapped and the Me page is closed again', async () => {
     const { user, router } = await showShell('member');
     await user.click(screen.getByRole('button', { name: 'Chats' }));
-    await act(() => router.navigate('/me'));
+    await user.click(screen.getByRole('button', { name: 'Me' }));
+    expect(await screen.findByText('Me page')).toBeInTheDocument();
     await act(() => router.navigate(-1));
     expect(selectedTab()).toBe('Chats');
+    expect(screen.getByRole('region', { name: 'Chats' })).toBeInTheDocument();
   });
 
   it("shows the admin's Payments placeholder with the role, the name and Arrives in P6", async () => {
@@ -121,7 +123,7 @@ describe('RoleShell', () => {
   });
 
   it('switches tabs through openShellTab; an unknown id and a gone shell do nothing', async () => {
-    const { unmount } = await showShell('member');
+    const { unmount, container } = await showShell('member');
     act(() => openShellTab?.('members'));
     await act(() => new Promise((done) => setTimeout(done, 10)));
     expect(selectedTab()).toBe('Home');
@@ -130,7 +132,11 @@ describe('RoleShell', () => {
     expect(screen.getByRole('region', { name: 'Record' })).toBeInTheDocument();
     const leftOver = openShellTab;
     unmount();
-    expect(() => leftOver?.('chats')).not.toThrow();
+    act(() => leftOver?.('chats'));
+    // The next shell of the same person opens on the tab the gone one had, not on Chats.
+    renderInApp(<RoleShell />, { container, path: '/home' });
+    expect(selectedTab()).toBe('Record');
+    expect(openShellTab).not.toBe(leftOver);
   });
 
   it("opens the moderator's members tab through openShellTab", async () => {
