@@ -202,9 +202,10 @@ type IsoParts = {
 };
 
 // Extended format: a date, optionally "T" (or a space) and hours:minutes[:seconds[.fraction]], optionally
-// a zone ("Z", "+05:30", "+0530", "+05"). Fractions go down to microseconds.
+// a zone ("Z", "+05:30", "+0530", "+05"). A fraction may have any number of digits; those past the
+// milliseconds are dropped, so a service that writes nanoseconds still reads.
 const isoPattern =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,6}))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
+  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 
 /** The fields of an ISO-8601 date-time text, or null when it is not one (also for 30 February). */
 export function parseIsoDateTime(text: string): IsoParts | null {
@@ -218,7 +219,7 @@ export function parseIsoDateTime(text: string): IsoParts | null {
     hours: number(4),
     minutes: number(5),
     seconds: number(6),
-    // Microseconds are read and dropped: a JavaScript time holds milliseconds.
+    // Digits past the milliseconds are dropped: a JavaScript time holds milliseconds.
     milliseconds: Number((match[7] ?? '0').padEnd(3, '0').slice(0, 3)),
     offsetMinutes: null,
   };

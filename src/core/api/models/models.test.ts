@@ -464,7 +464,20 @@ describe('run models', () => {
     });
   });
 
-  it.each(['tomorrow', '2026-03-01T25:00:00Z', '2026-02-29T06:00:00Z', '2026-03-01T06:00:00.1234567Z', ''])(
+  it('keeps the milliseconds of a longer fraction and drops the rest', () => {
+    expect(RunCard.fromJson({ ...runCard, start: '2026-03-01T06:00:00.123456789Z' }).start.toISOString()).toBe('2026-03-01T06:00:00.123Z');
+  });
+
+  it('reads a date-only start as local midnight of that day, not UTC midnight', () => {
+    inZone('America/Los_Angeles', () => {
+      const start = RunCard.fromJson({ ...runCard, start: '2026-03-01' }).start;
+      expect([start.getFullYear(), start.getMonth(), start.getDate(), start.getHours()]).toEqual([2026, 2, 1, 0]);
+      const lastSeen = Device.fromJson({ ...tables.Device!.valid, last_seen: '2026-03-01' }).lastSeen!;
+      expect([lastSeen.getDate(), lastSeen.getHours()]).toEqual([1, 0]);
+    });
+  });
+
+  it.each(['tomorrow', '2026-03-01T25:00:00Z', '2026-02-29T06:00:00Z', '2026-03-01T06:00:00.Z', '2026-03-01T06:00Z+05:30', ''])(
     'fails with a format error on the start %j',
     (start) => {
       const error = shapeErrorOf(() => RunCard.fromJson({ ...runCard, start }));
