@@ -106,6 +106,21 @@ describe('ProfileStepScreen', () => {
     expect(screen.getByLabelText('Blood group')).toHaveValue('B+');
   });
 
+  it('offers no day after 1 January five years back and none before 1 January a hundred years back', async () => {
+    const { user } = await openProfile();
+    const thisYear = new Date().getFullYear();
+    await user.click(screen.getByRole('button', { name: /Date of birth/ }));
+    await user.click(screen.getByRole('option', { name: String(thisYear - 5) }));
+    expect(screen.getByRole('button', { name: `Jan 1, ${thisYear - 5}` })).toBeEnabled();
+    expect(screen.getByRole('button', { name: `Jan 2, ${thisYear - 5}` })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Next month' })).toBeDisabled();
+
+    await user.click(screen.getByRole('button', { name: 'Select year' }));
+    await user.click(screen.getByRole('option', { name: String(thisYear - 100) }));
+    expect(screen.getByRole('button', { name: `Jan 1, ${thisYear - 100}` })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Previous month' })).toBeDisabled();
+  });
+
   it('uploads a picked photo as a scaled JPEG, reads the member again and asks for the new picture', async () => {
     const camera = new FakeCamera().willPick({ bytes: new Uint8Array([255, 216, 255]), fileName: 'me.jpg' });
     setCamera(camera);
