@@ -1,6 +1,6 @@
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeFileSystem } from '../../platform/testing/fake_file_system';
 import { FakeSecureStorage } from '../../platform/testing/fake_secure_storage';
 import { ApiException, ApiFailure } from './api_exception';
@@ -338,6 +338,36 @@ describe('logout', () => {
     server.use(http.post(`${base}/auth/logout`, answer));
     await expect(api.logout()).resolves.toBeUndefined();
     expect(await tokens.read()).toBeNull();
+  });
+
+  it('refreshes an expired token once and tells the service with the new one', async () => {
+    const renewed = tokenFor({ sub: 7, n: 2 });
+    let calls = 0;
+    server.use(
+      http.post(`${base}/auth/logout`, ({ request }) => {
+        seen.push({ method: 'POST', path: '/auth/logout', query: '', auth: request.headers.get('Authorization'), type: null, body: '', form: null });
+        calls += 1;
+        return calls === 1 ? HttpResponse.json({ error: { code: 'token_expired', message: 'Expired' } }, { status: 401 }) : HttpResponse.json({ ok: true });
+      }),
+    );
+    answers.set('POST /auth/refresh', { access_token: renewed, refresh_token: 'refresh-8' });
+    await api.logout();
+    expect(seen.map((r) => `${r.path} ${r.auth ?? ''}`)).toEqual([
+      `/auth/logout Bearer ${accessToken}`,
+      '/auth/refresh ',
+      `/auth/logout Bearer ${renewed}`,
+    ]);
+    expect(await tokens.read()).toBeNull();
+  });
+
+  it('clears the tokens before a failure that is not the service\'s reaches the caller', async () => {
+    answers.set('GET /me', meJson);
+    await api.me();
+    const broken = new Error('keystore locked');
+    vi.spyOn(tokens, 'read').mockRejectedValueOnce(broken);
+    await expect(api.logout()).rejects.toBe(broken);
+    expect(await tokens.read()).toBeNull();
+    expect(await cache.get('7', '/me', new Date(2026, 2, 1, 10))).toBeNull();
   });
 });
 
