@@ -48,7 +48,7 @@ describe('splash and role shell', () => {
     return tabs.evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? ''));
   }
 
-  it('a signed-out start plays the whole scene, remembers it and lands on the welcome page', async () => {
+  it('a first start plays the whole scene, remembers it and moves on once the session is settled', async () => {
     const { page, errors, context } = await openPhone(browser, { reducedMotion: 'no-preference' });
     await withScreenshotOnFailure(page, 'splash-first', async () => {
       // Hold the session on loading so the last frame can be looked at; the scene does not wait for it.
