@@ -18,11 +18,13 @@ describe('lazyHttpClient', () => {
       if (loads === 1) throw new TypeError('Failed to fetch dynamically imported module');
       return importOriginal();
     });
-    const { lazyHttpClient } = await import('./http_client');
+    const { isTransportError, lazyHttpClient } = await import('./http_client');
     const setUp = vi.fn();
     const client = lazyHttpClient({ adapter: answer }, setUp);
 
-    await expect(client.get('/x')).rejects.toThrow();
+    const failure: unknown = await client.get('/x').catch((error: unknown) => error);
+    // Shown as "No connection", so a restore that meets it ends offline with a Retry.
+    expect(isTransportError(failure) && failure.response === undefined).toBe(true);
     expect((await client.get('/x')).data).toEqual({ ok: true });
     expect((await client.post('/y', {})).data).toEqual({ ok: true });
     expect(loads).toBe(2);

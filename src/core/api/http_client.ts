@@ -32,7 +32,11 @@ export function lazyHttpClient(options: CreateAxiosDefaults, setUp: (instance: A
         // A load that failed (the connection dropped before the first request) is tried again next time,
         // instead of failing every request until the app restarts.
         loaded = null;
-        throw error;
+        // Without its library no request could leave: to the caller that is a missing connection.
+        throw Object.assign(new Error('The HTTP client could not be loaded', { cause: error }), {
+          isAxiosError: true,
+          code: 'ERR_NETWORK',
+        });
       },
     ));
   return {
