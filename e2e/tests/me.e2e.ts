@@ -46,7 +46,7 @@ describe('Me page', () => {
       await page.getByText(/^Version \d/).waitFor();
       await page.waitForTimeout(400);
       await screenshot(page, 'me-page');
-      await page.getByRole('button', { name: 'Sign out', exact: true }).scrollIntoViewIfNeeded();
+      await page.getByText(/^Version \d/).scrollIntoViewIfNeeded();
       await screenshot(page, 'me-page-bottom');
 
       // Revoke the other phone: it leaves the list.
@@ -64,6 +64,10 @@ describe('Me page', () => {
       await page.getByRole('dialog', { name: 'Authentication required' }).getByRole('button', { name: 'Cancel' }).click();
       await page.getByRole('button', { name: 'Unlock' }).waitFor();
       assert.equal(await page.locator('[inert]').count(), 1);
+      // The browser gives up a refused Escape when it is pressed again; the lock page must stay.
+      for (let presses = 0; presses < 4; presses += 1) await page.keyboard.press('Escape');
+      await page.waitForTimeout(200);
+      assert.equal(await page.getByRole('dialog', { name: 'Qelvo Zodivez is locked' }).isVisible(), true);
       await page.waitForTimeout(300);
       await screenshot(page, 'me-lock-page');
       await page.getByRole('button', { name: 'Unlock' }).click();

@@ -95,6 +95,19 @@ describe('AppLockGate', () => {
     expect(pageButton().closest('[inert]')).toBeNull();
   });
 
+  it('a lock page that the browser closes (a repeated Escape) opens again while still locked', async () => {
+    await start(Session.signedIn(me), '1');
+    const dialog = screen.getByRole<HTMLDialogElement>('dialog', { name: 'Qelvo Zodivez is locked' });
+    act(() => {
+      dialog.removeAttribute('open');
+      dialog.dispatchEvent(new Event('close'));
+    });
+    expect(dialog.open).toBe(true);
+    await waitFor(() => expect(biometric.open).toBe(1));
+    await answer(true);
+    expect(lockPage()).toBeNull();
+  });
+
   it('Cancel leaves the lock up; Unlock asks again, one prompt at a time', async () => {
     const user = userEvent.setup({ advanceTimers: () => undefined });
     await start(Session.signedIn(me), '1');

@@ -48,9 +48,21 @@ function LockPage({ onUnlock }: { onUnlock: () => void }) {
   useEffect(() => {
     const dialog = ref.current;
     if (!dialog) return;
-    if (typeof dialog.showModal === 'function') dialog.showModal();
-    else dialog.setAttribute('open', '');
+    const show = () => {
+      if (typeof dialog.showModal === 'function') dialog.showModal();
+      else dialog.setAttribute('open', '');
+    };
+    // The browser closes a modal dialog on a repeated Escape even when its cancel is refused: open it again,
+    // or the page underneath would show while still locked.
+    let leaving = false;
+    const reopen = () => {
+      if (!leaving && !dialog.open) show();
+    };
+    dialog.addEventListener('close', reopen);
+    show();
     return () => {
+      leaving = true;
+      dialog.removeEventListener('close', reopen);
       if (typeof dialog.close === 'function') dialog.close();
     };
   }, []);
