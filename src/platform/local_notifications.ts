@@ -46,11 +46,17 @@ const loadPlugin = async () => (await import('@capacitor/local-notifications')).
 
 function pluginLocalNotifications(): LocalNotificationsAdapter {
   let smallIcon = '';
+  let tapListener: { remove: () => Promise<void> } | null = null;
   return {
     hasChannels: Capacitor.getPlatform() === 'android',
     async initialize(options) {
       smallIcon = options.smallIcon;
-      await (await loadPlugin()).addListener('localNotificationActionPerformed', ({ notification }) => {
+      const plugin = await loadPlugin();
+      // A set-up that failed later on runs this again: one tap must still open its link only once.
+      const previous = tapListener;
+      tapListener = null;
+      await previous?.remove();
+      tapListener = await plugin.addListener('localNotificationActionPerformed', ({ notification }) => {
         const extra = notification.extra as { payload?: unknown } | undefined;
         options.onTap(typeof extra?.payload === 'string' ? extra.payload : null);
       });
