@@ -213,6 +213,7 @@ describe('sign-in', () => {
     await expect(controller().pinLogin('+100', '000000')).rejects.toMatchObject({ failure: 'unauthorized' });
     expect(describeSession(session())).toBe('signedOut');
     expect(requests).toEqual(['POST /auth/login']);
+    expect(storage.values.size).toBe(0);
   });
 
   it('a push hook that fails does not stop the sign-in', async () => {
@@ -230,10 +231,17 @@ describe('sign-in', () => {
 });
 
 describe('refreshMe', () => {
-  it('sends nothing while signed out', async () => {
-    await restored();
+  it.each([
+    { case: 'signed out', tokens: false, expected: 'signedOut' },
+    { case: 'offline', tokens: true, expected: 'offline' },
+  ])('sends nothing while $case', async ({ tokens, expected }) => {
+    if (tokens) storeTokens(annaToken);
+    server.use(http.get(url('/me'), meError(503)));
+    expect(describeSession(await restored())).toBe(expected);
+    requests.length = 0;
     await controller().refreshMe();
     expect(requests).toEqual([]);
+    expect(describeSession(session())).toBe(expected);
   });
 
   it('takes the new person while signed in', async () => {
@@ -281,6 +289,30 @@ describe('submitOnboarding', () => {
     await controller().submitOnboarding();
     const result = session();
     expect(result.kind === 'signedIn' && result.me.member?.status).toBe('kycReview');
+  });
+});
+
+describe('calls that end after a sign-out', () => {
+  it('a token refresh refused after the person signed out leaves the expired flag clear', async () => {
+    storeTokens(annaToken);
+    let refuse = () => {};
+    const refused = new Promise<void>((resolve) => (refuse = resolve));
+    server.use(
+      http.get(url('/me'), () => HttpResponse.json(meJson('Anna Berg'))),
+      http.get(url('/runs'), meError(401)),
+      http.post(url('/auth/refresh'), async () => {
+        await refused;
+        return meError(401)();
+      }),
+      http.post(url('/auth/logout'), () => HttpResponse.json({})),
+    );
+    await restored();
+    const reading = container.store.get(apiProvider).json('/runs');
+    await vi.waitFor(() => expect(requests).toContain('POST /auth/refresh'));
+    await controller().signOut();
+    refuse();
+    await expect(reading).rejects.toMatchObject({ failure: 'unauthorized' });
+    expect(describeSession(session())).toBe('signedOut');
   });
 });
 

@@ -59,6 +59,8 @@ export class SessionController {
     private readonly api: QlvApi,
   ) {
     api.onSessionExpired = () => {
+      // Signed out there are no tokens to refuse: a refusal now is a late answer to a refresh sent before.
+      if (this.session.kind === 'signedOut') return;
       this.generation += 1;
       this.set(Session.signedOut(true));
     };
