@@ -293,6 +293,27 @@ describe('submitOnboarding', () => {
 });
 
 describe('calls that end after a sign-out', () => {
+  it('an onboarding answer that arrives after a sign-out begun before it does not sign the person in again', async () => {
+    storeTokens(annaToken);
+    server.use(
+      http.get(url('/me'), () => HttpResponse.json(meJson('Anna Berg'))),
+      http.post(url('/auth/logout'), async () => {
+        await delay(20);
+        return HttpResponse.json({});
+      }),
+      http.post(url('/me/onboarding/submit'), async () => {
+        await delay(60);
+        return HttpResponse.json(meJson('Anna Berg'));
+      }),
+    );
+    await restored();
+    const signingOut = controller().signOut();
+    const submitting = controller().submitOnboarding();
+    await signingOut;
+    await submitting;
+    expect(describeSession(session())).toBe('signedOut');
+  });
+
   it('a token refresh refused after the person signed out leaves the expired flag clear', async () => {
     storeTokens(annaToken);
     let refuse = () => {};

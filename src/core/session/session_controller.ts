@@ -122,6 +122,8 @@ export class SessionController {
       // Every query, the person's image bytes among them.
       queryClient.clear();
       store.set(pinPromptDoneProvider, 'reset');
+      // Again at the end: a call made while signing out must not bring the person back either.
+      this.generation += 1;
       this.set(Session.signedOut(false));
     }
   }
