@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
@@ -202,6 +202,28 @@ describe('MeScreen phones', () => {
     await user.click(screen.getByRole('button', { name: 'Sign out Old iPhone' }));
     expect(await screen.findByText('No such phone on your account.')).toBeInTheDocument();
     expect(screen.getByText('Old iPhone')).toBeInTheDocument();
+  });
+
+  it('pulling the list down reads the phones again and shows the indicator until they are read', async () => {
+    await showMe(person('member'));
+    await screen.findByText('Sunrise 10K');
+    let answer: () => void = () => undefined;
+    server.use(
+      http.get(url('/auth/devices'), async () => {
+        await new Promise<void>((resolve) => (answer = resolve));
+        return HttpResponse.json([thisPhone]);
+      }),
+    );
+    const list = screen.getByRole('heading', { name: 'Anna Berg' });
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(list, { touches: [] });
+    expect(await screen.findByRole('progressbar', { name: 'Refreshing' })).toBeInTheDocument();
+    expect(screen.getByText('Old iPhone')).toBeInTheDocument();
+    answer();
+    await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Refreshing' })).toBeNull());
+    expect(screen.queryByText('Old iPhone')).toBeNull();
+    expect(requests.filter((request) => request === 'GET /api/qlv/v1/me/certificates')).toHaveLength(1);
   });
 
   it('a device list that cannot be read shows the error text', async () => {
