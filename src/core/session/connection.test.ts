@@ -103,6 +103,19 @@ describe('reconnectProvider', () => {
   });
 });
 
+describe('reconnectProvider for the app\'s life', () => {
+  it('keeps following the flag and the monitor after the shell that started it is gone', () => {
+    const { store } = container;
+    const stop = store.sub(reconnectProvider, () => {});
+    const reconnect = store.get(reconnectProvider);
+    stop();
+    store.get(apiProvider).offline.set(true);
+    expect(store.get(reconnectProvider)).toBe(reconnect);
+    expect(reconnect.retrying).toBe(true);
+    expect(connectivity.listenerCount).toBe(1);
+  });
+});
+
 describe('lastSyncProvider', () => {
   const lastSync = () =>
     container.queryClient.fetchQuery(
@@ -120,5 +133,22 @@ describe('lastSyncProvider', () => {
     expect(at).toBeInstanceOf(Date);
     expect(at!.getTime()).toBeGreaterThanOrEqual(before - 1);
     expect(at!.getTime()).toBeLessThanOrEqual(Date.now());
+  });
+
+  it('moves on with each stored read while online and stays at the last one while offline', async () => {
+    await signedInAsAnna();
+    const api = container.store.get(apiProvider);
+    const first = await lastSync();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    server.use(http.get(url('/runs'), () => HttpResponse.json({ runs: [] })));
+    await api.json('/runs');
+    const second = await lastSync();
+    expect(second!.getTime()).toBeGreaterThan(first!.getTime());
+
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    server.use(http.get(url('/runs'), () => HttpResponse.error()));
+    await api.json('/runs');
+    expect(container.store.get(offlineProvider)).toBe(true);
+    expect(await lastSync()).toEqual(second);
   });
 });
