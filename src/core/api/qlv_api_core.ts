@@ -204,6 +204,8 @@ export class QlvApiCore {
       // A malformed answer is the service's fault, not a refusal: keep the tokens for the next try.
       return false;
     }
+    // Signed out while the refresh was on its way: the renewed pair must not sign the person in again.
+    if ((await this.tokens.read())?.refresh !== pair.refresh) return false;
     await this.tokens.write(renewed);
     return true;
   }

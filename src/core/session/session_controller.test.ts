@@ -314,6 +314,29 @@ describe('calls that end after a sign-out', () => {
     expect(describeSession(session())).toBe('signedOut');
   });
 
+  it('a token refresh answered after the person signed out stores no tokens', async () => {
+    storeTokens(annaToken);
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    server.use(
+      http.get(url('/me'), () => HttpResponse.json(meJson('Anna Berg'))),
+      http.get(url('/runs'), meError(401)),
+      http.post(url('/auth/refresh'), async () => {
+        await answered;
+        return HttpResponse.json({ access_token: tokenFor({ sub: 7, renewed: true }), refresh_token: 'refresh-2' });
+      }),
+      http.post(url('/auth/logout'), () => HttpResponse.json({})),
+    );
+    await restored();
+    const reading = container.store.get(apiProvider).json('/runs');
+    await vi.waitFor(() => expect(requests).toContain('POST /auth/refresh'));
+    await controller().signOut();
+    answer();
+    await expect(reading).rejects.toMatchObject({ failure: 'unauthorized' });
+    expect(storage.values.size).toBe(0);
+    expect(describeSession(session())).toBe('signedOut');
+  });
+
   it('a token refresh refused after the person signed out leaves the expired flag clear', async () => {
     storeTokens(annaToken);
     let refuse = () => {};
