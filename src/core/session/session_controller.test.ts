@@ -13,6 +13,7 @@ import { setFileSystem } from '../../platform/file_system';
 import { setSecureStorage } from '../../platform/secure_storage';
 import { offlineProvider } from './connection';
 import type { Session } from './session';
+import { personAtom } from './person_state';
 import {
   apiProvider,
   pinPromptDoneProvider,
@@ -374,6 +375,9 @@ describe('the service ending the session', () => {
   });
 });
 
+// A screen's state that belongs to the person, such as a form left half-filled.
+const halfFilledForm = personAtom<{ contact: string } | null>(null);
+
 describe('signOut', () => {
   it.each([
     { case: 'the service answers', logout: () => HttpResponse.json({}) },
@@ -398,6 +402,7 @@ describe('signOut', () => {
     if (me.kind !== 'signedIn') throw new Error('expected a signed-in person');
     await queryClient.fetchQuery(authBytesProvider(api, authBytesOwner(me.me), '/me/photo'));
     container.store.set(pinPromptDoneProvider, 'finish');
+    container.store.set(halfFilledForm, { contact: 'Anna’s sister' });
     expect(files.paths().some((path) => path.startsWith('read_cache/'))).toBe(true);
 
     await controller().signOut();
@@ -408,6 +413,7 @@ describe('signOut', () => {
     expect(storage.values.size).toBe(0);
     expect(queryClient.getQueryCache().getAll()).toEqual([]);
     expect(store.get(pinPromptDoneProvider)).toBe(false);
+    expect(store.get(halfFilledForm)).toBeNull();
     expect(await store.get(readCacheProvider).get('7', '/me')).toBeNull();
   });
 
@@ -422,11 +428,13 @@ describe('signOut', () => {
     );
     await restored();
     queryClient.setQueryData(['dashboard', '/home'], { name: 'Anna Berg' });
+    store.set(halfFilledForm, { contact: 'Anna’s sister' });
     await expect(store.get(apiProvider).json('/runs')).rejects.toMatchObject({ failure: 'unauthorized' });
     expect(describeSession(session())).toBe('signedOut expired');
 
     await controller().pinLogin('+200', '654321');
     expect(queryClient.getQueryData(['dashboard', '/home'])).toBeUndefined();
+    expect(store.get(halfFilledForm)).toBeNull();
   });
 
   it('the next person signing in on the phone sees none of the first one', async () => {

@@ -9,6 +9,7 @@ import { SecureTokenStore, type TokenStore } from '../api/token_store';
 import { containerProvider, type Container } from '../container';
 import { pushHookProvider } from '../push/push_hook';
 import { describeThisPhone } from './device_identity';
+import { forgetPersonState } from './person_state';
 import { Session } from './session';
 
 /** The PIN-prompt flag: 'finish' once the new member set a PIN or skipped the prompt, 'reset' at sign-in. */
@@ -121,6 +122,7 @@ export class SessionController {
         .catch(() => undefined);
       // Every query, the person's image bytes among them.
       queryClient.clear();
+      forgetPersonState(store);
       store.set(pinPromptDoneProvider, 'reset');
       // Again at the end: a call made while signing out must not bring the person back either.
       this.generation += 1;
@@ -152,6 +154,7 @@ export class SessionController {
     const me = await call(device);
     // Nothing read for an earlier person may show for this one.
     this.container.queryClient.clear();
+    forgetPersonState(this.container.store);
     this.signedIn(me);
   }
 

@@ -1,7 +1,8 @@
-import { atom, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { useLocation } from 'react-router';
 import { ApiException } from '../../core/api/api_exception';
+import { personAtom } from '../../core/session/person_state';
 
 /** True while the screen is shown; an answer that arrives after it closed must not touch its state. */
 export function useShown(): RefObject<boolean> {
@@ -23,7 +24,7 @@ export function reportUnexpected(failure: unknown): void {
 type KeptPage = { page: string; entry: string; value: unknown };
 
 /** What a sign-in page left when it pushed the code page, by its history entry. */
-const keptPageProvider = atom<KeptPage | null>(null);
+const keptPageProvider = personAtom<KeptPage | null>(null);
 
 /**
  * A page that pushes another is unmounted under it; this keeps what it held for its own history entry, so

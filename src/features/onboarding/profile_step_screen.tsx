@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { atom, useAtomValue, useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useLocation, useNavigate } from 'react-router';
 import CakeIcon from '@material-symbols/svg-400/rounded/cake.svg?react';
 import CameraIcon from '@material-symbols/svg-400/rounded/photo_camera.svg?react';
@@ -9,6 +9,7 @@ import SafetyIcon from '@material-symbols/svg-400/rounded/health_and_safety.svg?
 import { ApiException, errorText } from '../../core/api/api_exception';
 import type { Profile } from '../../core/api/models';
 import { apiProvider, sessionControllerProvider, sessionProvider } from '../../core/session/session_controller';
+import { personAtom } from '../../core/session/person_state';
 import { AuthAvatar } from '../../core/widgets/auth_avatar';
 import { outdateAuthBytes } from '../../core/widgets/auth_bytes';
 import { BottomSheet } from '../../core/widgets/bottom_sheet';
@@ -72,7 +73,7 @@ export function ProfileStepScreen() {
  * What the member chose and typed, kept while the consents step lies on top (this page is not shown
  * then) and given back when they return to the same history entry.
  */
-const profileDraftProvider = atom<{ entry: string; fields: ProfileFields; avatarVersion: number } | null>(null);
+const profileDraftProvider = personAtom<{ entry: string; fields: ProfileFields; avatarVersion: number } | null>(null);
 
 function fieldsOf(profile: Profile): ProfileFields {
   return {
