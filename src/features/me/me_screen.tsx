@@ -63,7 +63,7 @@ function MePage({ me }: { me: Me }) {
             <Eyebrow text="Signed-in phones" />
             <Phones />
           </div>
-          <OutlinedButton icon={<LogoutIcon aria-hidden="true" />} onClick={() => void controller.signOut()}>
+          <OutlinedButton icon={<LogoutIcon aria-hidden="true" />} onClick={() => void controller.signOut().catch(reportSignOutFailure)}>
             Sign out
           </OutlinedButton>
           <p className={styles.version}>{l.version(version ?? '')}</p>
@@ -296,4 +296,9 @@ function useMounted(): { readonly current: boolean } {
     };
   }, []);
   return mounted;
+}
+
+/** The person is signed out on the phone whatever failed; what is left to do is to keep the cause. */
+function reportSignOutFailure(error: unknown): void {
+  console.error('Signing out left something behind', error);
 }
