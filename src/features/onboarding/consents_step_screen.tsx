@@ -14,13 +14,13 @@ import { BusyButton } from '../../core/widgets/busy_button';
 import { FormError } from '../../core/widgets/form_error';
 import { GlassCard } from '../../core/widgets/glass_card';
 import { GlassPage } from '../../core/widgets/glass_page';
-import { Spinner } from '../../core/widgets/spinner';
 import { StepBar } from '../../core/widgets/step_bar';
 import { Switch } from '../../core/widgets/switch';
 import { useL10n } from '../../l10n/app_localizations';
 import { profileProvider, profileQueryKey } from './profile_provider';
 import { useMounted } from './use_mounted';
 import common from './onboarding.module.css';
+import { LoadingPage } from './loading_page';
 import styles from './consents_step_screen.module.css';
 
 export type ConsentKey = 'consent_team_page' | 'consent_stats' | 'consent_public_activities' | 'consent_marketing';
@@ -42,13 +42,7 @@ export function ConsentsStepScreen() {
   const api = useAtomValue(apiProvider);
   const profile = useQuery(profileProvider(api));
   if (profile.data === undefined) {
-    return (
-      <GlassPage>
-        <div className={common.centredSpinner}>
-          <Spinner label="Loading" />
-        </div>
-      </GlassPage>
-    );
+    return <LoadingPage />;
   }
   return <ConsentsForm profile={profile.data} />;
 }

@@ -38,6 +38,7 @@ import {
 } from './profile_rules';
 import { useMounted } from './use_mounted';
 import common from './onboarding.module.css';
+import { LoadingPage } from './loading_page';
 import styles from './profile_step_screen.module.css';
 
 /** The runner profile: photo, date of birth, blood group, T-shirt size, gender, history, emergency contact. */
@@ -58,13 +59,7 @@ export function ProfileStepScreen() {
     );
   }
   if (profile.data === undefined) {
-    return (
-      <GlassPage>
-        <div className={common.centredSpinner}>
-          <Spinner label="Loading" />
-        </div>
-      </GlassPage>
-    );
+    return <LoadingPage />;
   }
   return <ProfileForm profile={profile.data} />;
 }
