@@ -2,9 +2,11 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import svgr from 'vite-plugin-svgr';
 import { clubServicePlugin } from './dev/club-service/vite_plugin.ts';
+import { srcAlias } from './vite.alias.ts';
 
 export default defineConfig(({ command }) => ({
   plugins: [react(), svgr(), ...(command === 'serve' ? [clubServicePlugin()] : [])],
+  resolve: { alias: srcAlias },
   build: {
     target: 'es2024',
     sourcemap: false,

@@ -9,7 +9,8 @@ import type { QlvApi } from '../../src/core/api/qlv_api';
 import { createContainer } from '../../src/core/container';
 import { ContainerProvider } from '../../src/core/container_provider';
 import { Session } from '../../src/core/session/session';
-import { apiProvider, sessionControllerProvider } from '../../src/core/session/session_controller';
+import { apiProvider } from '../../src/core/api/api_providers';
+import { sessionControllerProvider } from '../../src/core/session/session_controller';
 import { Gallery } from './gallery';
 
 async function photoBytes(): Promise<Uint8Array> {

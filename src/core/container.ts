@@ -1,5 +1,5 @@
 import { QueryClient } from '@tanstack/react-query';
-import { atom, createStore } from 'jotai';
+import { atom, createStore, type Getter } from 'jotai';
 
 const maxRetries = 10;
 const firstRetryMs = 200;
@@ -43,5 +43,12 @@ export function createContainer(): Container {
   });
   const container: Container = { store: createStore(), queryClient };
   container.store.set(containerProvider, container);
+  return container;
+}
+
+/** The container whose store holds this atom; atoms that need the store or the query client start here. */
+export function containerOf(get: Getter): Container {
+  const container = get(containerProvider);
+  if (!container) throw new Error('This store was not made by createContainer()');
   return container;
 }

@@ -2,8 +2,8 @@ import { render, type RenderOptions } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
 import { createMemoryRouter, type RouteObject } from 'react-router';
 import { RouterProvider } from 'react-router/dom';
-import { createContainer, type Container } from '../core/container';
-import { ContainerProvider } from '../core/container_provider';
+import { createContainer, type Container } from '#/core/container';
+import { ContainerProvider } from '#/core/container_provider';
 
 export type RenderInAppOptions = {
   container?: Container;

@@ -1,6 +1,6 @@
 import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 import { describe, expect, it } from 'vitest';
-import { appLocalizationsEn } from '../../l10n/app_localizations';
+import { appLocalizationsEn } from '#/l10n/app_localizations';
 import { ApiException, ApiFailure, errorText } from './api_exception';
 
 const config = { headers: new AxiosHeaders() };

@@ -1,5 +1,5 @@
 import { isTransportError } from './http_client';
-import type { AppLocalizations } from '../../l10n/app_localizations';
+import type { AppLocalizations } from '#/l10n/app_localizations';
 
 /** The kinds of service failure. `network` means no answer came back. */
 export const ApiFailure = {

@@ -1,8 +1,8 @@
 import { delay, http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeFileSystem } from '../../platform/testing/fake_file_system';
-import { FakeSecureStorage } from '../../platform/testing/fake_secure_storage';
+import { FakeFileSystem } from '#/platform/testing/fake_file_system';
+import { FakeSecureStorage } from '#/platform/testing/fake_secure_storage';
 import { ApiException, ApiFailure } from './api_exception';
 import { tokenFor } from './jwt_for_tests';
 import { QlvApiCore } from './qlv_api_core';

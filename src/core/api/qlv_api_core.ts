@@ -1,6 +1,6 @@
 import type { AxiosResponse, CreateAxiosDefaults, InternalAxiosRequestConfig } from 'axios';
-import { AppConfig } from '../config/app_config';
-import { Observable } from '../observable';
+import { AppConfig } from '#/core/config/app_config';
+import { Observable } from '#/core/observable';
 import { ApiException, isJsonObject } from './api_exception';
 import { isTransportError, lazyHttpClient, type HttpClient } from './http_client';
 import { ReadCache } from './read_cache';

@@ -3,8 +3,8 @@
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FakeFileSystem } from '../../platform/testing/fake_file_system';
-import { FakeSecureStorage } from '../../platform/testing/fake_secure_storage';
+import { FakeFileSystem } from '#/platform/testing/fake_file_system';
+import { FakeSecureStorage } from '#/platform/testing/fake_secure_storage';
 import { tokenFor } from './jwt_for_tests';
 import { messageJson } from './models/fixtures_for_tests';
 import { QlvApi } from './qlv_api';

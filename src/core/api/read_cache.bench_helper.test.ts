@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeFileSystem } from '../../platform/testing/fake_file_system';
+import { FakeFileSystem } from '#/platform/testing/fake_file_system';
 import { benchReadCache } from './read_cache.bench_helper';
 
 describe('benchReadCache', () => {

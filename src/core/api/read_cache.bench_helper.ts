@@ -1,4 +1,4 @@
-import type { FileSystemAdapter } from '../../platform/file_system';
+import type { FileSystemAdapter } from '#/platform/file_system';
 import { ReadCache } from './read_cache';
 
 /** A list of run cards of about 100 KB, the size of a large answer. */

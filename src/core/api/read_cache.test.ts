@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { AxiosError, AxiosHeaders } from 'axios';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeFileSystem } from '../../platform/testing/fake_file_system';
+import { FakeFileSystem } from '#/platform/testing/fake_file_system';
 import { tokenFor } from './jwt_for_tests';
 import { fileName, isoLocal, parseIsoLocal, ReadCache } from './read_cache';
 

@@ -1,6 +1,6 @@
 import type { AxiosError } from 'axios';
 import { isTransportError } from './http_client';
-import { getFileSystem, type FileSystemAdapter } from '../../platform/file_system';
+import { getFileSystem, type FileSystemAdapter } from '#/platform/file_system';
 import { isJsonObject } from './api_exception';
 
 /** What the cache gives back: when it was stored, and the decoded JSON or the raw bytes. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeSecureStorage } from '../../platform/testing/fake_secure_storage';
+import { FakeSecureStorage } from '#/platform/testing/fake_secure_storage';
 import { SecureTokenStore, TokenPair } from './token_store';
 
 describe('TokenPair.fromJson', () => {

@@ -1,4 +1,4 @@
-import { getSecureStorage, type SecureStorageAdapter } from '../../platform/secure_storage';
+import { getSecureStorage, type SecureStorageAdapter } from '#/platform/secure_storage';
 import { isJsonObject } from './api_exception';
 
 export class TokenPair {

@@ -1,6 +1,6 @@
 import { atomWithDefault } from 'jotai/utils';
-import type { QlvApi } from '../api/qlv_api';
-import { containerProvider, type Container } from '../container';
+import type { QlvApi } from '#/core/api/qlv_api';
+import { containerProvider, type Container } from '#/core/container';
 import type { PushService } from './push_service';
 
 /** What the session asks of push messaging at sign-in and after a restored session. */
@@ -43,7 +43,7 @@ export function pushHookFor(service: PushService, openLink: (link: string) => vo
 // The router is loaded with the app already; a dynamic import only keeps this module out of its cycle.
 function openWithRouter(container: Container | null, link: string): void {
   if (!container) return;
-  void import('../router/router').then(({ openDeepLinkProvider }) => container.store.set(openDeepLinkProvider, link));
+  void import('#/core/router/router').then(({ openDeepLinkProvider }) => container.store.set(openDeepLinkProvider, link));
 }
 
 /**

@@ -1,11 +1,11 @@
 import { atom } from 'jotai';
-import type { QlvApi } from '../api/qlv_api';
+import type { QlvApi } from '#/core/api/qlv_api';
 import {
   getLocalNotifications,
   type LocalNotificationsAdapter,
   type NotificationChannelSettings,
-} from '../../platform/local_notifications';
-import { getPush, type FirebaseOptions, type PushAdapter, type PushMessage } from '../../platform/push';
+} from '#/platform/local_notifications';
+import { getPush, type FirebaseOptions, type PushAdapter, type PushMessage } from '#/platform/push';
 
 /** The app's own notification channel. */
 export const qlvDefaultChannel: NotificationChannelSettings = {

@@ -1,18 +1,18 @@
 import { screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Me } from '../api/models/me';
-import { createContainer, type Container } from '../container';
-import { appLockProvider, appLockSettingProvider } from '../session/app_lock';
-import { Session } from '../session/session';
-import { sessionControllerProvider, sessionProvider } from '../session/session_controller';
-import { setAppState } from '../../platform/app_state';
-import { setBiometric } from '../../platform/biometric';
-import { setSecureStorage } from '../../platform/secure_storage';
-import { FakeAppState } from '../../platform/testing/fake_app_state';
-import { FakeBiometric } from '../../platform/testing/fake_biometric';
-import { FakeSecureStorage } from '../../platform/testing/fake_secure_storage';
-import { setTextScaleAdapter } from '../../platform/text_scale';
-import { renderInApp } from '../../test/render';
+import { Me } from '#/core/api/models/me';
+import { createContainer, type Container } from '#/core/container';
+import { appLockProvider, appLockSettingProvider } from '#/core/session/app_lock';
+import { Session } from '#/core/session/session';
+import { sessionControllerProvider, sessionProvider } from '#/core/session/session_controller';
+import { setAppState } from '#/platform/app_state';
+import { setBiometric } from '#/platform/biometric';
+import { setSecureStorage } from '#/platform/secure_storage';
+import { FakeAppState } from '#/platform/testing/fake_app_state';
+import { FakeBiometric } from '#/platform/testing/fake_biometric';
+import { FakeSecureStorage } from '#/platform/testing/fake_secure_storage';
+import { setTextScaleAdapter } from '#/platform/text_scale';
+import { renderInApp } from '#/test/render';
 import { clampTextScale, PageFrame } from './page_frame';
 
 const me = Me.fromJson({

@@ -1,8 +1,8 @@
 import { useLayoutEffect, type ReactNode } from 'react';
-import { AppLockGate } from '../session/app_lock_gate';
-import { DialogHost } from '../widgets/dialog_host';
-import { SnackBarHost } from '../widgets/snack_bar';
-import { systemTextScale } from '../../platform/text_scale';
+import { AppLockGate } from '#/core/session/app_lock_gate';
+import { DialogHost } from '#/core/widgets/dialog_host';
+import { SnackBarHost } from '#/core/widgets/snack_bar';
+import { systemTextScale } from '#/platform/text_scale';
 
 const minTextScale = 1.0;
 const maxTextScale = 1.3;

@@ -1,11 +1,12 @@
 import { act, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { Me } from '../api/models/me';
-import { createContainer } from '../container';
-import { Session } from '../session/session';
-import type { TokenStore } from '../api/token_store';
-import { pinPromptDoneProvider, sessionControllerProvider, tokenStoreProvider } from '../session/session_controller';
-import { splashDoneProvider } from '../../features/splash/splash_done';
+import { Me } from '#/core/api/models/me';
+import { createContainer } from '#/core/container';
+import { Session } from '#/core/session/session';
+import type { TokenStore } from '#/core/api/token_store';
+import { pinPromptDoneProvider, sessionControllerProvider } from '#/core/session/session_controller';
+import { tokenStoreProvider } from '#/core/api/api_providers';
+import { splashDoneProvider } from '#/features/splash/splash_done';
 import { appRoutes, createAppRouter, openDeepLink, openDeepLinkProvider, redirectFor, refreshCountOf, routerProvider } from './router';
 
 function person(role: string, member?: { status: string; pinSet?: boolean }) {
@@ -260,7 +261,7 @@ describe('createAppRouter', () => {
     const router = createAppRouter(container.store, { initialEntries: ['/runs/abc'] });
     const { RouterProvider } = await import('react-router/dom');
     const { render } = await import('@testing-library/react');
-    const { ContainerProvider } = await import('../container_provider');
+    const { ContainerProvider } = await import('#/core/container_provider');
     render(
       <ContainerProvider container={container}>
         <RouterProvider router={router} />

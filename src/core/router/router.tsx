@@ -11,12 +11,13 @@ import {
   type LoaderFunctionArgs,
   type RouteObject,
 } from 'react-router';
-import type { RunStart } from '../../features/record/record_countdown_screen';
-import { SplashScreen } from '../../features/splash/splash_screen';
-import { splashDoneProvider } from '../../features/splash/splash_done';
-import type { Session } from '../session/session';
-import { containerOf, pinPromptDoneProvider, sessionProvider } from '../session/session_controller';
-import type { Container } from '../container';
+import type { RunStart } from '#/features/record/record_countdown_screen';
+import { SplashScreen } from '#/features/splash/splash_screen';
+import { splashDoneProvider } from '#/features/splash/splash_done';
+import type { Session } from '#/core/session/session';
+import { pinPromptDoneProvider, sessionProvider } from '#/core/session/session_controller';
+import { containerOf } from '#/core/container';
+import type { Container } from '#/core/container';
 import { PageFrame } from './page_frame';
 import { Routes } from './routes';
 
@@ -226,160 +227,160 @@ export const appRoutes: RouteObject[] = [
   {
     path: '/welcome',
     lazy: async () => {
-      const { WelcomeScreen } = await import('../../features/auth/welcome_screen');
+      const { WelcomeScreen } = await import('#/features/auth/welcome_screen');
       return { Component: () => <WelcomeRoute Screen={WelcomeScreen} /> };
     },
   },
   {
     path: '/staff-login',
-    lazy: async () => ({ Component: (await import('../../features/auth/staff_login_screen')).StaffLoginScreen }),
+    lazy: async () => ({ Component: (await import('#/features/auth/staff_login_screen')).StaffLoginScreen }),
   },
   {
     path: '/invite',
-    lazy: async () => ({ Component: (await import('../../features/auth/invite_code_screen')).InviteCodeScreen }),
+    lazy: async () => ({ Component: (await import('#/features/auth/invite_code_screen')).InviteCodeScreen }),
   },
   {
     path: '/member-login',
-    lazy: async () => ({ Component: (await import('../../features/auth/member_login_screen')).MemberLoginScreen }),
+    lazy: async () => ({ Component: (await import('#/features/auth/member_login_screen')).MemberLoginScreen }),
   },
   {
     path: '/code',
     // The screen takes its `CodeRequest` from the location's state itself.
-    lazy: async () => ({ Component: (await import('../../features/auth/code_screen')).CodeScreen }),
+    lazy: async () => ({ Component: (await import('#/features/auth/code_screen')).CodeScreen }),
   },
   {
     path: '/pin',
-    lazy: async () => ({ Component: (await import('../../features/onboarding/set_pin_screen')).SetPinScreen }),
+    lazy: async () => ({ Component: (await import('#/features/onboarding/set_pin_screen')).SetPinScreen }),
   },
   {
     path: '/onboarding/profile',
     lazy: async () => ({
-      Component: (await import('../../features/onboarding/profile_step_screen')).ProfileStepScreen,
+      Component: (await import('#/features/onboarding/profile_step_screen')).ProfileStepScreen,
     }),
   },
   {
     path: '/onboarding/consents',
     lazy: async () => ({
-      Component: (await import('../../features/onboarding/consents_step_screen')).ConsentsStepScreen,
+      Component: (await import('#/features/onboarding/consents_step_screen')).ConsentsStepScreen,
     }),
   },
   {
     path: '/pending',
-    lazy: async () => ({ Component: (await import('../../features/onboarding/pending_screen')).PendingScreen }),
+    lazy: async () => ({ Component: (await import('#/features/onboarding/pending_screen')).PendingScreen }),
   },
   {
     path: '/home',
-    lazy: async () => ({ Component: (await import('../../features/shell/role_shell')).RoleShell }),
+    lazy: async () => ({ Component: (await import('#/features/shell/role_shell')).RoleShell }),
   },
-  { path: '/me', lazy: async () => ({ Component: (await import('../../features/me/me_screen')).MeScreen }) },
+  { path: '/me', lazy: async () => ({ Component: (await import('#/features/me/me_screen')).MeScreen }) },
   {
     path: '/me/runs',
-    lazy: async () => ({ Component: (await import('../../features/activities/activities_screen')).ActivitiesScreen }),
+    lazy: async () => ({ Component: (await import('#/features/activities/activities_screen')).ActivitiesScreen }),
   },
   {
     path: '/record/offline',
-    lazy: async () => ({ Component: (await import('../../features/shell/route_pages')).OfflineRecordPage }),
+    lazy: async () => ({ Component: (await import('#/features/shell/route_pages')).OfflineRecordPage }),
   },
   {
     path: '/record/permissions',
     lazy: async () => ({
-      Component: (await import('../../features/record/record_permissions_screen')).RecordPermissionsScreen,
+      Component: (await import('#/features/record/record_permissions_screen')).RecordPermissionsScreen,
     }),
   },
   {
     path: '/record/countdown',
     lazy: async () => {
-      const { RecordCountdownScreen } = await import('../../features/record/record_countdown_screen');
+      const { RecordCountdownScreen } = await import('#/features/record/record_countdown_screen');
       const Screen = ({ value }: { value: RunStart }) => <RecordCountdownScreen start={value} />;
       return { Component: withState(Screen, isRunStart) };
     },
   },
   {
     path: '/record/live',
-    lazy: async () => ({ Component: (await import('../../features/record/record_live_screen')).RecordLiveScreen }),
+    lazy: async () => ({ Component: (await import('#/features/record/record_live_screen')).RecordLiveScreen }),
   },
   {
     path: '/record/settings',
     lazy: async () => ({
-      Component: (await import('../../features/record/record_settings_screen')).RecordSettingsScreen,
+      Component: (await import('#/features/record/record_settings_screen')).RecordSettingsScreen,
     }),
   },
   {
     path: '/record/maps',
-    lazy: async () => ({ Component: (await import('../../features/record/offline_maps_screen')).OfflineMapsScreen }),
+    lazy: async () => ({ Component: (await import('#/features/record/offline_maps_screen')).OfflineMapsScreen }),
   },
   {
     path: '/record/heart-rate',
-    lazy: async () => ({ Component: (await import('../../features/record/heart_rate_screen')).HeartRateScreen }),
+    lazy: async () => ({ Component: (await import('#/features/record/heart_rate_screen')).HeartRateScreen }),
   },
   {
     path: '/runs/:id/live',
     lazy: async () => ({
-      Component: withIntId((await import('../../features/record/live_run_screen')).LiveRunScreen),
+      Component: withIntId((await import('#/features/record/live_run_screen')).LiveRunScreen),
     }),
   },
   {
     path: '/record/save/:id',
     lazy: async () => ({
-      Component: withTextId((await import('../../features/record/save_run_screen')).SaveRunScreen),
+      Component: withTextId((await import('#/features/record/save_run_screen')).SaveRunScreen),
     }),
   },
   {
     path: '/record/run/:id',
     lazy: async () => {
-      const { RunSummaryScreen } = await import('../../features/activities/run_summary_screen');
+      const { RunSummaryScreen } = await import('#/features/activities/run_summary_screen');
       return { Component: withTextId(({ id }) => <RunSummaryScreen localId={id} />) };
     },
   },
   {
     path: '/me/runs/:id',
     lazy: async () => {
-      const { RunSummaryScreen } = await import('../../features/activities/run_summary_screen');
+      const { RunSummaryScreen } = await import('#/features/activities/run_summary_screen');
       return { Component: withIntId(({ id }) => <RunSummaryScreen serverId={id} />) };
     },
   },
   {
     path: '/me/trophies',
-    lazy: async () => ({ Component: (await import('../../features/shell/route_pages')).TrophiesPage }),
+    lazy: async () => ({ Component: (await import('#/features/shell/route_pages')).TrophiesPage }),
   },
   {
     path: '/runs/new',
-    lazy: async () => ({ Component: (await import('../../features/runs/create_run_screen')).CreateRunScreen }),
+    lazy: async () => ({ Component: (await import('#/features/runs/create_run_screen')).CreateRunScreen }),
   },
   {
     path: '/runs/:id',
     lazy: async () => ({
-      Component: withIntId((await import('../../features/runs/run_detail_screen')).RunDetailScreen),
+      Component: withIntId((await import('#/features/runs/run_detail_screen')).RunDetailScreen),
     }),
   },
   {
     path: '/runs/:id/pass',
-    lazy: async () => ({ Component: withIntId((await import('../../features/runday/run_pass_screen')).RunPassScreen) }),
+    lazy: async () => ({ Component: withIntId((await import('#/features/runday/run_pass_screen')).RunPassScreen) }),
   },
   {
     path: '/runs/:id/scan',
-    lazy: async () => ({ Component: withIntId((await import('../../features/runday/scanner_screen')).ScannerScreen) }),
+    lazy: async () => ({ Component: withIntId((await import('#/features/runday/scanner_screen')).ScannerScreen) }),
   },
   {
     path: '/runs/:id/attendance',
     lazy: async () => ({
-      Component: withIntId((await import('../../features/runday/attendance_screen')).AttendanceScreen),
+      Component: withIntId((await import('#/features/runday/attendance_screen')).AttendanceScreen),
     }),
   },
   {
     path: '/runs/:id/certificates',
     lazy: async () => ({
-      Component: withIntId((await import('../../features/runday/certificates_screen')).CertificatesScreen),
+      Component: withIntId((await import('#/features/runday/certificates_screen')).CertificatesScreen),
     }),
   },
   {
     path: '/chats/:id',
-    lazy: async () => ({ Component: withIntId((await import('../../features/chat/chat_screen')).ChatScreen) }),
+    lazy: async () => ({ Component: withIntId((await import('#/features/chat/chat_screen')).ChatScreen) }),
   },
   {
     path: '/members/:id',
     lazy: async () => ({
-      Component: withIntId((await import('../../features/members/member_detail_screen')).MemberDetailScreen),
+      Component: withIntId((await import('#/features/members/member_detail_screen')).MemberDetailScreen),
     }),
   },
   // No route of the table matches: start over from "/", where the redirect sends the person on.

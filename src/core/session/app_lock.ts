@@ -1,8 +1,8 @@
 import { atom } from 'jotai';
-import { getBiometric, type AuthenticationPrompt } from '../../platform/biometric';
-import { getSecureStorage } from '../../platform/secure_storage';
-import type { Container } from '../container';
-import { containerOf } from './session_controller';
+import { getBiometric, type AuthenticationPrompt } from '#/platform/biometric';
+import { getSecureStorage } from '#/platform/secure_storage';
+import type { Container } from '#/core/container';
+import { containerOf } from '#/core/container';
 
 /** Secure-storage key of the lock choice: "1" on, "0" off. */
 export const appLockKey = 'qlv.app_lock';

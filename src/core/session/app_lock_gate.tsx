@@ -1,10 +1,10 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, type ReactNode } from 'react';
 import FingerprintIcon from '@material-symbols/svg-400/rounded/fingerprint.svg?react';
-import { brandImages } from '../../assets/brand';
-import { getAppState } from '../../platform/app_state';
-import { FilledButton } from '../widgets/buttons';
-import { DuskelBackground } from '../widgets/duskel_background';
+import { brandImages } from '#/assets/brand';
+import { getAppState } from '#/platform/app_state';
+import { FilledButton } from '#/core/widgets/buttons';
+import { DuskelBackground } from '#/core/widgets/duskel_background';
 import { appLockGateStateProvider, appLockProvider } from './app_lock';
 import { sessionProvider } from './session_controller';
 import styles from './app_lock_gate.module.css';

@@ -1,17 +1,18 @@
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { tokenFor } from '../api/jwt_for_tests';
-import { AppConfig } from '../config/app_config';
-import { createContainer, type Container } from '../container';
-import { setConnectivity } from '../../platform/connectivity';
-import { setFileSystem } from '../../platform/file_system';
-import { setSecureStorage } from '../../platform/secure_storage';
-import { FakeConnectivity } from '../../platform/testing/fake_connectivity';
-import { FakeFileSystem } from '../../platform/testing/fake_file_system';
-import { FakeSecureStorage } from '../../platform/testing/fake_secure_storage';
+import { tokenFor } from '#/core/api/jwt_for_tests';
+import { AppConfig } from '#/core/config/app_config';
+import { createContainer, type Container } from '#/core/container';
+import { setConnectivity } from '#/platform/connectivity';
+import { setFileSystem } from '#/platform/file_system';
+import { setSecureStorage } from '#/platform/secure_storage';
+import { FakeConnectivity } from '#/platform/testing/fake_connectivity';
+import { FakeFileSystem } from '#/platform/testing/fake_file_system';
+import { FakeSecureStorage } from '#/platform/testing/fake_secure_storage';
 import { lastSyncProvider, offlineProvider, reconnectProvider, syncEpochProvider } from './connection';
-import { apiProvider, readCacheProvider, sessionControllerProvider, sessionProvider, tokenStoreProvider } from './session_controller';
+import { sessionControllerProvider, sessionProvider } from './session_controller';
+import { apiProvider, readCacheProvider, tokenStoreProvider } from '#/core/api/api_providers';
 
 const url = (path: string) => `${AppConfig.apiBase}${path}`;
 const me = { id: 1, partner_id: 2, name: 'Anna Berg', member: { id: 3, member_no: 'QZ-0001', status: 'active' } };

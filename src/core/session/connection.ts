@@ -1,11 +1,13 @@
 import { queryOptions } from '@tanstack/react-query';
 import { atom, type PrimitiveAtom } from 'jotai';
-import { ReadCache } from '../api/read_cache';
-import type { TokenStore } from '../api/token_store';
-import type { Container } from '../container';
-import type { Observable } from '../observable';
-import { getConnectivity, type ConnectivityAdapter } from '../../platform/connectivity';
-import { apiProvider, containerOf, sessionControllerProvider } from './session_controller';
+import { ReadCache } from '#/core/api/read_cache';
+import type { TokenStore } from '#/core/api/token_store';
+import type { Container } from '#/core/container';
+import type { Observable } from '#/core/observable';
+import { getConnectivity, type ConnectivityAdapter } from '#/platform/connectivity';
+import { sessionControllerProvider } from './session_controller';
+import { apiProvider } from '#/core/api/api_providers';
+import { containerOf } from '#/core/container';
 
 /** Mirrors the client's offline flag into the store; it never sets the flag itself. */
 export class OfflineNotifier {

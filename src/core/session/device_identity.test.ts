@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { browserHardware, setDeviceInfo } from '../../platform/device_info';
-import { FakeDeviceInfo } from '../../platform/testing/fake_device_info';
+import { browserHardware, setDeviceInfo } from '#/platform/device_info';
+import { FakeDeviceInfo } from '#/platform/testing/fake_device_info';
 import { appVersion, describeThisPhone } from './device_identity';
 
 let device: FakeDeviceInfo;

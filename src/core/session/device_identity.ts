@@ -1,5 +1,5 @@
-import { DeviceInfo } from '../api/models/account';
-import { getDeviceInfo } from '../../platform/device_info';
+import { DeviceInfo } from '#/core/api/models/account';
+import { getDeviceInfo } from '#/platform/device_info';
 
 const longestName = 80;
 

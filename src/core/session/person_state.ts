@@ -1,5 +1,5 @@
 import { atom, type PrimitiveAtom } from 'jotai';
-import type { Container } from '../container';
+import type { Container } from '#/core/container';
 
 type Store = Container['store'];
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Observable } from '../observable';
-import { FakeConnectivity } from '../../platform/testing/fake_connectivity';
+import { Observable } from '#/core/observable';
+import { FakeConnectivity } from '#/platform/testing/fake_connectivity';
 import { Reconnect, reconnectIntervalMs } from './connection';
 
 /** A reconnect over a fake flag and monitor; `answer` decides what each "/me" attempt does to the flag. */

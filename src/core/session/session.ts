@@ -1,4 +1,4 @@
-import type { Me } from '../api/models/me';
+import type { Me } from '#/core/api/models/me';
 
 /** The stored login is being checked; the state at start. */
 export type SessionLoading = { readonly kind: 'loading' };

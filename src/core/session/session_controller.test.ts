@@ -1,32 +1,27 @@
 import { delay, http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { tokenFor } from '../api/jwt_for_tests';
-import { ReadCache } from '../api/read_cache';
-import { AppConfig } from '../config/app_config';
-import { createContainer, type Container } from '../container';
-import { pushHookProvider, type PushHook } from '../push/push_hook';
-import { authBytesOwner, authBytesProvider } from '../widgets/auth_bytes';
-import { FakeFileSystem } from '../../platform/testing/fake_file_system';
-import { FakeSecureStorage } from '../../platform/testing/fake_secure_storage';
-import { setFileSystem } from '../../platform/file_system';
-import { setSecureStorage } from '../../platform/secure_storage';
+import { tokenFor } from '#/core/api/jwt_for_tests';
+import { ReadCache } from '#/core/api/read_cache';
+import { AppConfig } from '#/core/config/app_config';
+import { createContainer, type Container } from '#/core/container';
+import { pushHookProvider, type PushHook } from '#/core/push/push_hook';
+import { authBytesOwner, authBytesProvider } from '#/core/widgets/auth_bytes';
+import { FakeFileSystem } from '#/platform/testing/fake_file_system';
+import { FakeSecureStorage } from '#/platform/testing/fake_secure_storage';
+import { setFileSystem } from '#/platform/file_system';
+import { setSecureStorage } from '#/platform/secure_storage';
 import { offlineProvider } from './connection';
 import type { Session } from './session';
 import { personAtom } from './person_state';
-import {
-  apiProvider,
-  pinPromptDoneProvider,
-  readCacheProvider,
-  sessionControllerProvider,
-  sessionProvider,
-} from './session_controller';
+import { pinPromptDoneProvider, sessionControllerProvider, sessionProvider } from './session_controller';
+import { apiProvider, readCacheProvider } from '#/core/api/api_providers';
 
 const events = vi.hoisted(() => [] as string[]);
 
 // Records when the phone is described; the rest of the description is the real one.
 vi.mock('./device_identity', async () => {
-  const { DeviceInfo } = await vi.importActual<typeof import('../api/models/account')>('../api/models/account');
+  const { DeviceInfo } = await vi.importActual<typeof import('#/core/api/models/account')>('../api/models/account');
   return {
     describeThisPhone: async (pushToken: string | null) => {
       events.push(`describe ${String(pushToken)}`);

@@ -1,13 +1,11 @@
-import { atom, type Getter } from 'jotai';
-import { atomWithDefault } from 'jotai/utils';
-import { ApiException, ApiFailure } from '../api/api_exception';
-import type { DeviceInfo } from '../api/models/account';
-import type { Me } from '../api/models/me';
-import { QlvApi } from '../api/qlv_api';
-import { ReadCache } from '../api/read_cache';
-import { SecureTokenStore, type TokenStore } from '../api/token_store';
-import { containerProvider, type Container } from '../container';
-import { pushHookProvider } from '../push/push_hook';
+import { atom } from 'jotai';
+import { ApiException, ApiFailure } from '#/core/api/api_exception';
+import type { DeviceInfo } from '#/core/api/models/account';
+import type { Me } from '#/core/api/models/me';
+import type { QlvApi } from '#/core/api/qlv_api';
+import { apiProvider, readCacheProvider, tokenStoreProvider } from '#/core/api/api_providers';
+import { containerOf, type Container } from '#/core/container';
+import { pushHookProvider } from '#/core/push/push_hook';
 import { describeThisPhone } from './device_identity';
 import { forgetPersonState } from './person_state';
 import { Session } from './session';
@@ -22,21 +20,6 @@ export const pinPromptDoneProvider = atom(
   (get) => get(pinPromptDoneState),
   (_get, set, action: PinPromptDone) => set(pinPromptDoneState, action === 'finish'),
 );
-
-/** The one token store. Writable only so that tests can put a fake in. */
-export const tokenStoreProvider = atomWithDefault<TokenStore>(() => new SecureTokenStore());
-
-/** The read cache of the service client, in the platform's support directory. */
-export const readCacheProvider = atomWithDefault<ReadCache>(() => new ReadCache());
-
-/** The one client of the club service. Writable only so that tests can put a fake in. */
-export const apiProvider = atomWithDefault<QlvApi>((get) => new QlvApi(get(readCacheProvider), get(tokenStoreProvider)));
-
-export function containerOf(get: Getter): Container {
-  const container = get(containerProvider);
-  if (!container) throw new Error('This store was not made by createContainer()');
-  return container;
-}
 
 /** The session controller; building it schedules the restore of the stored login. */
 export const sessionControllerProvider = atom((get) => new SessionController(containerOf(get), get(apiProvider)));

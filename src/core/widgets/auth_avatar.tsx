@@ -1,8 +1,9 @@
 import { useQuery } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
 import { useState, type CSSProperties } from 'react';
-import { meOf } from '../session/session';
-import { apiProvider, sessionProvider } from '../session/session_controller';
+import { meOf } from '#/core/session/session';
+import { sessionProvider } from '#/core/session/session_controller';
+import { apiProvider } from '#/core/api/api_providers';
 import { authBytesOwner, authBytesProvider, imageUrlOf } from './auth_bytes';
 import styles from './auth_avatar.module.css';
 

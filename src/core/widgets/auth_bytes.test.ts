@@ -1,5 +1,5 @@
-import { Me, MemberBrief } from '../api/models/me';
-import { createContainer } from '../container';
+import { Me, MemberBrief } from '#/core/api/models/me';
+import { createContainer } from '#/core/container';
 import { authBytesOwner, authBytesProvider, dropAuthBytes, imageUrlOf } from './auth_bytes';
 
 function member(name: string, memberNo: string): Me {

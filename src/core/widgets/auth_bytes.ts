@@ -1,5 +1,5 @@
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
-import type { Me } from '../api/models/me';
+import type { Me } from '#/core/api/models/me';
 
 /** What the provider needs of the service client: `QlvApi.image`. */
 export type ImageSource = { image(path: string): Promise<Uint8Array | null> };

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { brandImages } from '../../assets/brand';
+import { brandImages } from '#/assets/brand';
 import styles from './duskel_background.module.css';
 
 const saltTile = { '--salt-tile': `url("${brandImages.saltTile}")` } as CSSProperties;

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { useCanGoBack } from '../router/can_go_back';
+import { useCanGoBack } from '#/core/router/can_go_back';
 import ArrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?react';
 import { DuskelBackground } from './duskel_background';
 import { IconButton } from './buttons';

@@ -1,11 +1,12 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Me, MemberBrief } from '../api/models/me';
-import type { QlvApi } from '../api/qlv_api';
-import { createContainer } from '../container';
-import { Session } from '../session/session';
-import { apiProvider, sessionControllerProvider } from '../session/session_controller';
-import { renderInApp } from '../../test/render';
+import { Me, MemberBrief } from '#/core/api/models/me';
+import type { QlvApi } from '#/core/api/qlv_api';
+import { createContainer } from '#/core/container';
+import { Session } from '#/core/session/session';
+import { sessionControllerProvider } from '#/core/session/session_controller';
+import { apiProvider } from '#/core/api/api_providers';
+import { renderInApp } from '#/test/render';
 import { MeButton } from './me_button';
 
 function member(name: string, memberNo: string, hasPhoto = true): Me {

@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { useNavigate } from 'react-router';
-import { sessionProvider } from '../session/session_controller';
+import { sessionProvider } from '#/core/session/session_controller';
 import { AuthAvatar } from './auth_avatar';
 import styles from './me_button.module.css';
 

@@ -1,5 +1,5 @@
-import { errorText } from '../api/api_exception';
-import { useL10n } from '../../l10n/app_localizations';
+import { errorText } from '#/core/api/api_exception';
+import { useL10n } from '#/l10n/app_localizations';
 import { TextButton } from './buttons';
 import { GlassCard } from './glass_card';
 import styles from './state_views.module.css';

@@ -1,12 +1,12 @@
 // Test helpers for the sign-in screens: a client whose sign-in calls are mocks, in a fresh container.
 import { vi } from 'vitest';
-import { ApiException, ApiFailure } from '../../core/api/api_exception';
-import { InviteCheck, OtpSent, type CodeChannel } from '../../core/api/models/account';
-import type { QlvApi } from '../../core/api/qlv_api';
-import type { TokenPair, TokenStore } from '../../core/api/token_store';
-import { createContainer, type Container } from '../../core/container';
-import { noPushHook, pushHookProvider } from '../../core/push/push_hook';
-import { apiProvider, tokenStoreProvider } from '../../core/session/session_controller';
+import { ApiException, ApiFailure } from '#/core/api/api_exception';
+import { InviteCheck, OtpSent, type CodeChannel } from '#/core/api/models/account';
+import type { QlvApi } from '#/core/api/qlv_api';
+import type { TokenPair, TokenStore } from '#/core/api/token_store';
+import { createContainer, type Container } from '#/core/container';
+import { noPushHook, pushHookProvider } from '#/core/push/push_hook';
+import { apiProvider, tokenStoreProvider } from '#/core/api/api_providers';
 
 export type FakeAuthApi = {
   checkInvite: ReturnType<typeof vi.fn<(code: string) => Promise<InviteCheck>>>;

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigate } from 'react-router';
-import { renderInApp } from '../../test/render';
+import { renderInApp } from '#/test/render';
 import { authContainer, deferred, noConnection, otpSent, serviceFailure } from './auth_test_fakes';
 import { CodeScreen, type CodeRequest } from './code_screen';
 

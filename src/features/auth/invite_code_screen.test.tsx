@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { renderInApp } from '../../test/render';
+import { renderInApp } from '#/test/render';
 import { authContainer, deferred, inviteCheck, noConnection, otpSent } from './auth_test_fakes';
 import type { CodeRequest } from './code_screen';
 import { InviteCodeScreen } from './invite_code_screen';

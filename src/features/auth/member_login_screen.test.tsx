@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useLocation } from 'react-router';
 import { describe, expect, it } from 'vitest';
-import { renderInApp } from '../../test/render';
+import { renderInApp } from '#/test/render';
 import { authContainer, deferred, noConnection, otpSent, serviceFailure } from './auth_test_fakes';
 import type { CodeRequest } from './code_screen';
 import { MemberLoginScreen } from './member_login_screen';

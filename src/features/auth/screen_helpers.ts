@@ -1,8 +1,8 @@
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { useLocation } from 'react-router';
-import { ApiException } from '../../core/api/api_exception';
-import { personAtom } from '../../core/session/person_state';
+import { ApiException } from '#/core/api/api_exception';
+import { personAtom } from '#/core/session/person_state';
 
 /** True while the screen is shown; an answer that arrives after it closed must not touch its state. */
 export function useShown(): RefObject<boolean> {

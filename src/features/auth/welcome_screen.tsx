@@ -1,10 +1,10 @@
 import { useNavigate } from 'react-router';
 import TicketIcon from '@material-symbols/svg-400/rounded/confirmation_number.svg?react';
-import { brandImages } from '../../assets/brand';
-import { FilledButton, OutlinedButton, TextButton } from '../../core/widgets/buttons';
-import { DuskelBackground } from '../../core/widgets/duskel_background';
-import { Eyebrow } from '../../core/widgets/eyebrow';
-import { QlvChip } from '../../core/widgets/qlv_chip';
+import { brandImages } from '#/assets/brand';
+import { FilledButton, OutlinedButton, TextButton } from '#/core/widgets/buttons';
+import { DuskelBackground } from '#/core/widgets/duskel_background';
+import { Eyebrow } from '#/core/widgets/eyebrow';
+import { QlvChip } from '#/core/widgets/qlv_chip';
 import styles from './welcome_screen.module.css';
 
 export type WelcomeScreenProps = {

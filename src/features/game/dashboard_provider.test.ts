@@ -1,7 +1,7 @@
 import { QueryObserver } from '@tanstack/react-query';
 import { describe, expect, it } from 'vitest';
-import { ApiException, ApiFailure } from '../../core/api/api_exception';
-import { createContainer } from '../../core/container';
+import { ApiException, ApiFailure } from '#/core/api/api_exception';
+import { createContainer } from '#/core/container';
 import { dashboardKey, dashboardProvider } from './dashboard_provider';
 
 function fakeApi(answers: Array<Record<string, unknown> | Error>) {

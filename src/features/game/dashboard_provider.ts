@@ -1,5 +1,5 @@
 import { keepPreviousData, queryOptions } from '@tanstack/react-query';
-import type { QlvApiCore, JsonObject } from '../../core/api/qlv_api_core';
+import type { QlvApiCore, JsonObject } from '#/core/api/qlv_api_core';
 
 /**
  * The generic dashboard feed: the JSON object at an API path (query included), fetched again whenever the

@@ -1,7 +1,7 @@
 import { queryOptions } from '@tanstack/react-query';
-import { JsonReader } from '../../core/api/json_reader';
-import type { QlvApi } from '../../core/api/qlv_api';
-import { appVersion } from '../../core/session/device_identity';
+import { JsonReader } from '#/core/api/json_reader';
+import type { QlvApi } from '#/core/api/qlv_api';
+import { appVersion } from '#/core/session/device_identity';
 
 /** The phones signed in to the person's account; dropped when the Me page closes. */
 export function devicesProvider(api: QlvApi) {

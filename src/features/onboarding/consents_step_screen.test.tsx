@@ -1,7 +1,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Me, Profile, type MemberStatus } from '../../core/api/models';
-import { sessionProvider } from '../../core/session/session_controller';
+import { Me, Profile, type MemberStatus } from '#/core/api/models';
+import { sessionProvider } from '#/core/session/session_controller';
 import { ConsentsStepScreen, consentsButtonLabel } from './consents_step_screen';
 import { FakeApi, meJson, profileJson, renderScreen, serverFailure, signedInContainer } from './onboarding_test_kit';
 

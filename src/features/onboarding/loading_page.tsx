@@ -1,5 +1,5 @@
-import { GlassPage } from '../../core/widgets/glass_page';
-import { Spinner } from '../../core/widgets/spinner';
+import { GlassPage } from '#/core/widgets/glass_page';
+import { Spinner } from '#/core/widgets/spinner';
 import common from './onboarding.module.css';
 
 /** The profile-based steps while the profile is first read. */

@@ -1,14 +1,15 @@
 // Shared set-up of the onboarding screen tests: a fake client and a signed-in member.
 import type { ReactElement } from 'react';
 import type { RouteObject } from 'react-router';
-import { ApiException } from '../../core/api/api_exception';
-import { Me, Profile } from '../../core/api/models';
-import type { QlvApi } from '../../core/api/qlv_api';
-import { TokenPair, type TokenStore } from '../../core/api/token_store';
-import { createContainer, type Container } from '../../core/container';
-import { apiProvider, sessionControllerProvider, tokenStoreProvider } from '../../core/session/session_controller';
-import { SnackBarHost } from '../../core/widgets/snack_bar';
-import { renderInApp } from '../../test/render';
+import { ApiException } from '#/core/api/api_exception';
+import { Me, Profile } from '#/core/api/models';
+import type { QlvApi } from '#/core/api/qlv_api';
+import { TokenPair, type TokenStore } from '#/core/api/token_store';
+import { createContainer, type Container } from '#/core/container';
+import { sessionControllerProvider } from '#/core/session/session_controller';
+import { apiProvider, tokenStoreProvider } from '#/core/api/api_providers';
+import { SnackBarHost } from '#/core/widgets/snack_bar';
+import { renderInApp } from '#/test/render';
 
 export type MeFields = { status?: string; pinSet?: boolean; role?: string; hasPhoto?: boolean; rejectionReason?: string | null };
 

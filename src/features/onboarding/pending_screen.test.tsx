@@ -1,10 +1,10 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Me } from '../../core/api/models';
-import { meOf } from '../../core/session/session';
-import { sessionProvider } from '../../core/session/session_controller';
-import { setAppState } from '../../platform/app_state';
-import { FakeAppState } from '../../platform/testing/fake_app_state';
+import { Me } from '#/core/api/models';
+import { meOf } from '#/core/session/session';
+import { sessionProvider } from '#/core/session/session_controller';
+import { setAppState } from '#/platform/app_state';
+import { FakeAppState } from '#/platform/testing/fake_app_state';
 import { FakeApi, meJson, renderScreen, serverFailure, signedInContainer, type MeFields } from './onboarding_test_kit';
 import { PendingScreen } from './pending_screen';
 

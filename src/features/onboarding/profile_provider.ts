@@ -1,5 +1,5 @@
 import { queryOptions } from '@tanstack/react-query';
-import type { QlvApi } from '../../core/api/qlv_api';
+import type { QlvApi } from '#/core/api/qlv_api';
 
 export const profileQueryKey = ['profile'] as const;
 

@@ -1,8 +1,8 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Me, Profile } from '../../core/api/models';
-import { setCamera } from '../../platform/camera';
-import { FakeCamera } from '../../platform/testing/fake_camera';
+import { Me, Profile } from '#/core/api/models';
+import { setCamera } from '#/platform/camera';
+import { FakeCamera } from '#/platform/testing/fake_camera';
 import { FakeApi, meJson, profileJson, renderScreen, serverFailure, signedInContainer } from './onboarding_test_kit';
 import { PendingScreen } from './pending_screen';
 import { ProfileStepScreen } from './profile_step_screen';

@@ -1,4 +1,4 @@
-import { ScreenPlaceholder } from '../shell/screen_placeholder';
+import { ScreenPlaceholder } from '#/features/shell/screen_placeholder';
 
 export function OfflineMapsScreen() {
   return <ScreenPlaceholder title="Offline maps" />;

@@ -1,4 +1,4 @@
-import { ScreenPlaceholder } from '../shell/screen_placeholder';
+import { ScreenPlaceholder } from '#/features/shell/screen_placeholder';
 
 /** What the countdown needs to start a recording; handed over as the route's location state. */
 export type RunStart = {

@@ -1,21 +1,17 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Me } from '../../core/api/models/me';
-import type { ReadCache } from '../../core/api/read_cache';
-import { TokenPair, type TokenStore } from '../../core/api/token_store';
-import { tokenFor } from '../../core/api/jwt_for_tests';
-import { createContainer } from '../../core/container';
-import { Session } from '../../core/session/session';
-import {
-  apiProvider,
-  readCacheProvider,
-  sessionControllerProvider,
-  tokenStoreProvider,
-} from '../../core/session/session_controller';
-import { setConnectivity } from '../../platform/connectivity';
-import { FakeConnectivity } from '../../platform/testing/fake_connectivity';
-import { renderInApp } from '../../test/render';
+import { Me } from '#/core/api/models/me';
+import type { ReadCache } from '#/core/api/read_cache';
+import { TokenPair, type TokenStore } from '#/core/api/token_store';
+import { tokenFor } from '#/core/api/jwt_for_tests';
+import { createContainer } from '#/core/container';
+import { Session } from '#/core/session/session';
+import { sessionControllerProvider } from '#/core/session/session_controller';
+import { apiProvider, readCacheProvider, tokenStoreProvider } from '#/core/api/api_providers';
+import { setConnectivity } from '#/platform/connectivity';
+import { FakeConnectivity } from '#/platform/testing/fake_connectivity';
+import { renderInApp } from '#/test/render';
 import { formatUpdated, openShellTab, RoleShell, tabsFor } from './role_shell';
 
 const tokens: TokenStore = {

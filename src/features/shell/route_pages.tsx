@@ -1,10 +1,10 @@
 import { useNavigate } from 'react-router';
 import ArrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?react';
-import { useCanGoBack } from '../../core/router/can_go_back';
-import { IconButton } from '../../core/widgets/buttons';
-import { DuskelBackground } from '../../core/widgets/duskel_background';
-import { TrophiesTab } from '../game/trophies_tab';
-import { RecordTab } from '../record/record_tab';
+import { useCanGoBack } from '#/core/router/can_go_back';
+import { IconButton } from '#/core/widgets/buttons';
+import { DuskelBackground } from '#/core/widgets/duskel_background';
+import { TrophiesTab } from '#/features/game/trophies_tab';
+import { RecordTab } from '#/features/record/record_tab';
 import styles from './route_pages.module.css';
 
 /** The record tab without a session, opened from the splash's offline bar: no app bar, no tabs. */

@@ -1,14 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TokenStore } from '../../core/api/token_store';
-import { createContainer } from '../../core/container';
-import { Session } from '../../core/session/session';
-import { sessionControllerProvider, tokenStoreProvider } from '../../core/session/session_controller';
-import { setReducedMotion } from '../../platform/reduced_motion';
-import { setSecureStorage } from '../../platform/secure_storage';
-import { FakeReducedMotion } from '../../platform/testing/fake_reduced_motion';
-import { FakeSecureStorage } from '../../platform/testing/fake_secure_storage';
-import { renderInApp } from '../../test/render';
+import type { TokenStore } from '#/core/api/token_store';
+import { createContainer } from '#/core/container';
+import { Session } from '#/core/session/session';
+import { sessionControllerProvider } from '#/core/session/session_controller';
+import { tokenStoreProvider } from '#/core/api/api_providers';
+import { setReducedMotion } from '#/platform/reduced_motion';
+import { setSecureStorage } from '#/platform/secure_storage';
+import { FakeReducedMotion } from '#/platform/testing/fake_reduced_motion';
+import { FakeSecureStorage } from '#/platform/testing/fake_secure_storage';
+import { renderInApp } from '#/test/render';
 import { splashDoneProvider } from './splash_done';
 import { SplashScreen } from './splash_screen';
 

@@ -1,4 +1,4 @@
-import type { AppStateAdapter } from '../app_state';
+import type { AppStateAdapter } from '#/platform/app_state';
 
 export class FakeAppState implements AppStateAdapter {
   private listeners = new Set<() => void>();

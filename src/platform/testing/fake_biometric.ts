@@ -1,4 +1,4 @@
-import type { AuthenticationPrompt, BiometricAdapter } from '../biometric';
+import type { AuthenticationPrompt, BiometricAdapter } from '#/platform/biometric';
 
 /** Prompts wait until the test answers them, so a test can see that only one is open. */
 export class FakeBiometric implements BiometricAdapter {

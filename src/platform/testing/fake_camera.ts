@@ -1,4 +1,4 @@
-import type { CameraAdapter, PhotoOptions, PhotoSource, PickedPhoto } from '../camera';
+import type { CameraAdapter, PhotoOptions, PhotoSource, PickedPhoto } from '#/platform/camera';
 
 /** Hands out the photos queued with `willPick`; null (a cancelled picker) when none is queued. */
 export class FakeCamera implements CameraAdapter {

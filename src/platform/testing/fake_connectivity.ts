@@ -1,4 +1,4 @@
-import type { ConnectionKind, ConnectivityAdapter } from '../connectivity';
+import type { ConnectionKind, ConnectivityAdapter } from '#/platform/connectivity';
 
 /** A connection monitor that reports what the test tells it to. */
 export class FakeConnectivity implements ConnectivityAdapter {

@@ -1,4 +1,4 @@
-import type { DeviceInfoAdapter } from '../device_info';
+import type { DeviceInfoAdapter } from '#/platform/device_info';
 
 export class FakeDeviceInfo implements DeviceInfoAdapter {
   manufacturer = 'Fairphone';

@@ -4,7 +4,7 @@ import {
   type BaseDirectory,
   type DirectoryEntry,
   type FileSystemAdapter,
-} from '../file_system';
+} from '#/platform/file_system';
 
 type Failure = (dir: BaseDirectory, path: string) => boolean;
 

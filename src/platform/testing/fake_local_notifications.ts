@@ -1,4 +1,4 @@
-import type { LocalNotification, LocalNotificationsAdapter, NotificationChannelSettings } from '../local_notifications';
+import type { LocalNotification, LocalNotificationsAdapter, NotificationChannelSettings } from '#/platform/local_notifications';
 
 /** Records the channels created and the notifications shown; `tap` plays a tap on one. */
 export class FakeLocalNotifications implements LocalNotificationsAdapter {

@@ -1,4 +1,4 @@
-import type { FirebaseOptions, PushAdapter, PushMessage, PushPermission } from '../push';
+import type { FirebaseOptions, PushAdapter, PushMessage, PushPermission } from '#/platform/push';
 
 /** In-memory push messaging; tests deliver messages and new tokens by hand. */
 export class FakePush implements PushAdapter {

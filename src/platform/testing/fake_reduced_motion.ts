@@ -1,4 +1,4 @@
-import type { ReducedMotionAdapter } from '../reduced_motion';
+import type { ReducedMotionAdapter } from '#/platform/reduced_motion';
 
 export class FakeReducedMotion implements ReducedMotionAdapter {
   constructor(public reduce = false) {}

@@ -1,4 +1,4 @@
-import type { SecureStorageAdapter } from '../secure_storage';
+import type { SecureStorageAdapter } from '#/platform/secure_storage';
 
 /** In-memory secure storage; `operations` records every call in order, for tests of key order. */
 export class FakeSecureStorage implements SecureStorageAdapter {

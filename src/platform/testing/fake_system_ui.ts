@@ -1,4 +1,4 @@
-import type { SystemUiAdapter } from '../system_ui';
+import type { SystemUiAdapter } from '#/platform/system_ui';
 
 export class FakeSystemUi implements SystemUiAdapter {
   /** How many times the app asked for its dark system bars. */

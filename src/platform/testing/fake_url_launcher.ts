@@ -1,4 +1,4 @@
-import { safeLink, type UrlLauncherAdapter } from '../url_launcher';
+import { safeLink, type UrlLauncherAdapter } from '#/platform/url_launcher';
 
 /** Records the links handed on; refuses the same links as the real launcher. */
 export class FakeUrlLauncher implements UrlLauncherAdapter {

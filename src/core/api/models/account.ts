@@ -1,4 +1,4 @@
-import { JsonReader, type JsonObject } from '../json_reader';
+import { JsonReader, type JsonObject } from '#/core/api/json_reader';
 import { MemberStatus, OnboardingStep } from './me';
 import { fill, type Fields } from './model';
 

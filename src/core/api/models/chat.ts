@@ -1,4 +1,4 @@
-import { JsonReader } from '../json_reader';
+import { JsonReader } from '#/core/api/json_reader';
 import { fill, type Fields } from './model';
 
 /** The author of a message. */

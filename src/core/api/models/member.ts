@@ -1,4 +1,4 @@
-import { JsonReader, JsonShapeError, type JsonObject } from '../json_reader';
+import { JsonReader, JsonShapeError, type JsonObject } from '#/core/api/json_reader';
 import { MemberStatus } from './me';
 import { fill, type Fields } from './model';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { JsonFormatError, JsonShapeError } from '../json_reader';
+import { JsonFormatError, JsonShapeError } from '#/core/api/json_reader';
 import { Device, DeviceInfo, InviteCheck, OtpSent, Profile } from './account';
 import { ChatAttachment, ChatAuthor, ChatMessage, ChatPage, ChatSummary } from './chat';
 import { Me, MemberBrief, MemberStatus, OnboardingStep, Role } from './me';

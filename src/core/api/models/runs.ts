@@ -1,4 +1,4 @@
-import { JsonFormatError, JsonReader } from '../json_reader';
+import { JsonFormatError, JsonReader } from '#/core/api/json_reader';
 import { fill, type Fields } from './model';
 
 /** Who may come to a run. The order is the run calendar's filter order. */
