@@ -11,7 +11,7 @@ import {
   type LoaderFunctionArgs,
   type RouteObject,
 } from 'react-router';
-import type { RunStart } from '#/features/record/record_countdown_screen';
+import type { RunStart } from '#/core/recorder/run_start';
 import { SplashScreen } from '#/features/splash/splash_screen';
 import { splashDoneProvider } from '#/features/splash/splash_done';
 import type { Session } from '#/core/session/session';

@@ -1,4 +1,4 @@
-import { ScreenPlaceholder } from '#/features/shell/screen_placeholder';
+import { ScreenPlaceholder } from '#/core/widgets/screen_placeholder';
 
 /** One finished run: exactly one of the two ids is set by the route. */
 export type RunSummaryScreenProps = { localId: string; serverId?: undefined } | { localId?: undefined; serverId: number };

@@ -1,11 +1,5 @@
-import { ScreenPlaceholder } from '#/features/shell/screen_placeholder';
-
-/** What the countdown needs to start a recording; handed over as the route's location state. */
-export type RunStart = {
-  readonly sport: 'run' | 'walk';
-  readonly clubRunId: number | null;
-  readonly title: string | null;
-};
+import type { RunStart } from '#/core/recorder/run_start';
+import { ScreenPlaceholder } from '#/core/widgets/screen_placeholder';
 
 export function RecordCountdownScreen(_props: { start: RunStart }) {
   return <ScreenPlaceholder title="Get ready" />;

@@ -1,4 +1,4 @@
-import { ScreenPlaceholder } from '#/features/shell/screen_placeholder';
+import { ScreenPlaceholder } from '#/core/widgets/screen_placeholder';
 
 export function RecordSettingsScreen() {
   return <ScreenPlaceholder title="Recording settings" />;

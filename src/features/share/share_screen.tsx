@@ -1,4 +1,4 @@
-import { ScreenPlaceholder } from '#/features/shell/screen_placeholder';
+import { ScreenPlaceholder } from '#/core/widgets/screen_placeholder';
 import type { ShareRun } from './share_run';
 
 export function ShareScreen(_props: { run: ShareRun }) {
