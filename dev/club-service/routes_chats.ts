@@ -1,6 +1,6 @@
 // Chats, messages, attachments, reactions, read marks and typing.
 import type { Hono } from 'hono';
-import { badRequest, conflict, forbidden, notFound, unprocessable } from './errors.ts';
+import { badRequest, conflict, forbidden, notFound, tooMany, unprocessable } from './errors.ts';
 import type { Guards } from './guards.ts';
 import { Fields, pathId, queryInt, readJson, type Club, type ServiceContext, type ServiceEnv } from './http.ts';
 import { canPost, canRead, chatSummaryJson, listed } from './chat_rules.ts';
@@ -13,6 +13,10 @@ const PAGE_SIZE = 30;
 const TYPING_MS = 6000;
 const BODY_MAX = 4000;
 const ATTACHMENT_MAX_BYTES = 10 * 1024 * 1024;
+// What one person may have uploaded and not yet sent; an upload left unsent for a day is dropped.
+const UNSENT_MAX_FILES = 10;
+const UNSENT_MAX_BYTES = 25 * 1024 * 1024;
+const UNSENT_LIFE_MS = 24 * 3600 * 1000;
 
 /** A file name without path separators or control characters. */
 function safeName(name: string): string {
@@ -37,6 +41,23 @@ export function chatRoutes(app: Hono<ServiceEnv>, club: Club, guards: Guards): v
     if (!message) throw notFound('No such message.');
     readableChat(String(message.chatId), account);
     return message;
+  };
+
+  /** The person's uploads not yet sent, oldest first, after dropping those left too long. */
+  const unsentOf = (account: Account): Attachment[] => {
+    const now = club.now().getTime();
+    const kept: Attachment[] = [];
+    for (const attachment of [...state.attachments.values()]) {
+      if (attachment.uploaderId !== account.id || attachment.messageId !== null) continue;
+      if (now - attachment.uploadedAt.getTime() >= UNSENT_LIFE_MS) state.attachments.delete(attachment.id);
+      else kept.push(attachment);
+    }
+    return kept.sort((a, b) => a.uploadedAt.getTime() - b.uploadedAt.getTime());
+  };
+
+  const refuseMoreUploads = (unsent: Attachment[]): never => {
+    const waitMs = unsent[0]!.uploadedAt.getTime() + UNSENT_LIFE_MS - club.now().getTime();
+    throw tooMany('too_many_uploads', 'Too many files are waiting to be sent. Send them first, or try again later.', waitMs / 1000);
   };
 
   app.get('/chats', ...clubOnly, (c) => {
@@ -100,7 +121,8 @@ export function chatRoutes(app: Hono<ServiceEnv>, club: Club, guards: Guards): v
     if (existing) return c.json(messageJson(state, existing, account));
     const ids = [...new Set(attachmentIds as number[])];
     const attachments = ids.map((id) => state.attachments.get(id));
-    if (attachments.some((a) => !a || a.chatId !== chat.id || a.uploaderId !== account.id || a.messageId !== null)) {
+    const unsent = ids.length > 0 ? unsentOf(account) : [];
+    if (attachments.some((a) => !a || a.chatId !== chat.id || !unsent.includes(a))) {
       throw unprocessable('invalid_attachment', 'An attachment is missing or was already sent.');
     }
     if (body.trim() === '' && ids.length === 0) throw badRequest('invalid_fields', 'Write a message first.', { fields: { body: 'Empty message.' } });
@@ -127,7 +149,11 @@ export function chatRoutes(app: Hono<ServiceEnv>, club: Club, guards: Guards): v
     const { account } = c.get('auth');
     const chat = readableChat(c.req.param('id'), account);
     if (!canPost(state, account, chat)) throw forbidden('cannot_post', 'Only moderators and admins post here.');
+    const unsent = unsentOf(account);
+    if (unsent.length >= UNSENT_MAX_FILES) refuseMoreUploads(unsent);
     const file = await uploadedFile(c, ATTACHMENT_MAX_BYTES);
+    const waiting = unsent.reduce((sum, a) => sum + a.bytes.byteLength, 0);
+    if (waiting + file.size > UNSENT_MAX_BYTES) refuseMoreUploads(unsent);
     const mimetype = (file.type || 'application/octet-stream').split(';')[0]!.trim().toLowerCase();
     const attachment: Attachment = {
       id: state.nextId('attachment', 701),
@@ -138,6 +164,7 @@ export function chatRoutes(app: Hono<ServiceEnv>, club: Club, guards: Guards): v
       mimetype,
       bytes: new Uint8Array(await file.arrayBuffer()),
       messageId: null,
+      uploadedAt: club.now(),
     };
     state.attachments.set(attachment.id, attachment);
     return c.json(attachmentJson(attachment), 201);
@@ -148,6 +175,8 @@ export function chatRoutes(app: Hono<ServiceEnv>, club: Club, guards: Guards): v
     const id = pathId(c.req.param('id'));
     const attachment = id === null ? undefined : state.attachments.get(id);
     if (!attachment) throw notFound('No such attachment.');
+    // Until it is sent, an upload is its uploader's alone; to anyone else it does not exist.
+    if (attachment.messageId === null && !unsentOf(account).includes(attachment)) throw notFound('No such attachment.');
     readableChat(String(attachment.chatId), account);
     // Served as a download under its own type; never rendered as a page of this origin.
     return c.body(Buffer.from(attachment.bytes), 200, {

@@ -120,7 +120,8 @@ export function meRoutes(app: Hono<ServiceEnv>, club: Club, guards: Guards): voi
 
   app.get('/me/photo', guards.signedIn, (c) => photoResponse(c, c.get('auth').account.photo));
 
-  app.get('/people/:partnerId/photo', guards.signedIn, (c) => {
+  // Faces are for the club: people not (or no longer) let in see none but their own, at /me/photo.
+  app.get('/people/:partnerId/photo', guards.signedIn, guards.club, (c) => {
     const id = pathId(c.req.param('partnerId'));
     const person = id === null ? undefined : state.accountByPartner(id);
     if (!person) throw notFound('No such person.');

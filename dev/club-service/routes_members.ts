@@ -131,7 +131,7 @@ export function memberRoutes(app: Hono<ServiceEnv>, club: Club, guards: Guards):
     if (state.accountByPhone(phone!)) throw conflict('phone_taken', 'Someone in the club already has this phone number.');
     const account: Account = {
       id: state.nextId('account', 1),
-      partnerId: state.nextId('partner', 101),
+      partnerId: state.randomId(),
       name: name!.trim().replace(/\s+/g, ' '),
       role: 'member',
       email: email?.trim() || null,

@@ -71,7 +71,7 @@ export function seedClub(state: ClubState, now: Date): void {
   const add = (name: string, role: Role, fields: Partial<Account> = {}, member?: Partial<Membership>): Account => {
     const account: Account = {
       id: state.nextId('account', 1),
-      partnerId: state.nextId('partner', 101),
+      partnerId: state.randomId(),
       name,
       role,
       email: null,
@@ -233,7 +233,7 @@ export function seedClub(state: ClubState, now: Date): void {
   say(clubChat.id, priya, 'Welcome Farhan! See you at the easy run tomorrow.', ago(40 * minutes));
   const latest = say(clubChat.id, moderator, 'Reminder: bring a headlamp for the Tuesday intervals, the stadium lights are off.', ago(20 * minutes),
     { reactions: new Map([['🔥', new Set([dev.id, sana.id, ananya.id])], ['👍', new Set([priya.id])]]) });
-  const route = { id: state.nextId('attachment', 701), chatId: clubChat.id, uploaderId: moderator.id, kind: 'image' as const, name: 'lake-loop.png', mimetype: 'image/png', bytes: avatarPng([20, 30, 60], [56, 195, 174], 160), messageId: null as number | null };
+  const route = { id: state.nextId('attachment', 701), chatId: clubChat.id, uploaderId: moderator.id, kind: 'image' as const, name: 'lake-loop.png', mimetype: 'image/png', bytes: avatarPng([20, 30, 60], [56, 195, 174], 160), messageId: null as number | null, uploadedAt: ago(19 * minutes) };
   state.attachments.set(route.id, route);
   const withRoute = say(clubChat.id, moderator, '', ago(19 * minutes), { attachmentIds: [route.id] });
   route.messageId = withRoute.id;

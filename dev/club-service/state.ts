@@ -1,4 +1,5 @@
 // The in-memory club: plain records in maps, owned by one `ClubState` per service instance.
+import { randomInt } from 'node:crypto';
 
 export type Role = 'member' | 'moderator' | 'admin';
 export type MemberStatus = 'invited' | 'onboarding' | 'kyc_review' | 'active' | 'rejected' | 'lapsed' | 'blocked';
@@ -158,6 +159,7 @@ export type Attachment = {
   mimetype: string;
   bytes: Uint8Array;
   messageId: number | null;
+  uploadedAt: Date;
 };
 
 export type Certificate = { code: string; accountId: number; runId: number; runTitle: string; issuedAt: Date };
@@ -175,12 +177,24 @@ export class ClubState {
   attachments = new Map<number, Attachment>();
   certificates = new Map<string, Certificate>();
   private counters = new Map<string, number>();
+  private drawn = new Set<number>();
 
   /** Ids per kind of record, each starting at its own base so that ids of different kinds never look alike. */
   nextId(kind: string, base = 1): number {
     const next = (this.counters.get(kind) ?? base - 1) + 1;
     this.counters.set(kind, next);
     return next;
+  }
+
+  /** An id nobody can guess or count through, for records fetched by a path that holds their id (photos of people). */
+  randomId(): number {
+    for (;;) {
+      const id = randomInt(10 ** 12, 2 ** 48 - 1);
+      if (!this.drawn.has(id)) {
+        this.drawn.add(id);
+        return id;
+      }
+    }
   }
 
   accountByPhone(phone: string): Account | undefined {
