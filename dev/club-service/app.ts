@@ -4,6 +4,7 @@ import { Hono } from 'hono';
 import { errorBody, ServiceError } from './errors.ts';
 import { makeGuards } from './guards.ts';
 import { Limiter, type Club, type ServiceEnv } from './http.ts';
+import { bodySizeLimits, CallerGuesses } from './limits.ts';
 import { authRoutes } from './routes_auth.ts';
 import { chatRoutes } from './routes_chats.ts';
 import { memberRoutes } from './routes_members.ts';
@@ -33,14 +34,17 @@ function ttlFromEnv(): number {
 /** A fresh service with its own seeded club, signing key and counters. */
 export function createClubService(options: ClubServiceOptions = {}): ClubService {
   const state = new ClubState();
+  const now = options.now ?? (() => new Date());
+  const limiter = new Limiter();
   const club: Club = {
     state,
-    now: options.now ?? (() => new Date()),
+    now,
     log: options.log ?? ((line) => console.log(`[club-service] ${line}`)),
     accessTtlSeconds: options.accessTtlSeconds ?? ttlFromEnv(),
     jwtSecret: randomBytes(32),
     demoTotp: demoTotp(),
-    limiter: new Limiter(),
+    limiter,
+    guesses: new CallerGuesses(limiter, now),
   };
   seedClub(state, club.now());
 
@@ -53,6 +57,7 @@ export function createClubService(options: ClubServiceOptions = {}): ClubService
     return c.json(errorBody('server_error', 'Something went wrong on our side.'), 500);
   });
   app.notFound((c) => c.json(errorBody('not_found', 'No such endpoint.'), 404));
+  app.use('*', bodySizeLimits());
 
   const guards = makeGuards(club);
   authRoutes(app, club, guards);

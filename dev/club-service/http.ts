@@ -1,5 +1,6 @@
 import type { Context } from 'hono';
 import { badRequest, tooMany } from './errors.ts';
+import { isMultipart, type CallerGuesses } from './limits.ts';
 import type { Account, ClubState, Device } from './state.ts';
 
 /** What every route module needs: the state and the service's clock, log and secrets. */
@@ -11,6 +12,8 @@ export type Club = {
   jwtSecret: Buffer;
   demoTotp: string;
   limiter: Limiter;
+  /** Wrong sign-in guesses per caller. */
+  guesses: CallerGuesses;
 };
 
 export type Auth = { account: Account; device: Device };
@@ -21,6 +24,8 @@ export type JsonObject = Record<string, unknown>;
 
 /** The request's body as a JSON object, or 400. */
 export async function readJson(c: Context): Promise<JsonObject> {
+  // A form is never JSON, and reading one would take the upload limit's bytes.
+  if (isMultipart(c)) throw badRequest('invalid_json', 'The request needs a JSON body.');
   const text = await c.req.text();
   if (text.trim() === '') throw badRequest('invalid_json', 'The request needs a JSON body.');
   let value: unknown;

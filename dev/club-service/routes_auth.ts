@@ -33,8 +33,12 @@ export function authRoutes(app: Hono<ServiceEnv>, club: Club, guards: Guards): v
     const fields = new Fields(await readJson(c));
     const code = fields.text('code', { required: true, max: 32 });
     fields.done();
+    club.guesses.check(c);
     const account = inviteHolder(club, code!.replace(/[^A-Za-z0-9]/g, '').toUpperCase());
-    if (!account) return c.json({ valid: false, first_name: null, phone_masked: null, email_masked: null });
+    if (!account) {
+      club.guesses.miss(c);
+      return c.json({ valid: false, first_name: null, phone_masked: null, email_masked: null });
+    }
     return c.json({
       valid: true,
       first_name: firstName(account.name),
@@ -57,13 +61,20 @@ export function authRoutes(app: Hono<ServiceEnv>, club: Club, guards: Guards): v
     else if (purpose === 'login' && !phone) fields.problem('phone', 'Enter a 10-digit mobile number.');
     fields.done();
 
+    club.guesses.check(c);
     let account: Account | undefined;
     if (purpose === 'invite') {
       account = inviteHolder(club, inviteCode!.replace(/[^A-Za-z0-9]/g, '').toUpperCase());
-      if (!account) throw unprocessable('invalid_invite', 'This code is not valid or has expired. Ask your moderator for a new one.');
+      if (!account) {
+        club.guesses.miss(c);
+        throw unprocessable('invalid_invite', 'This code is not valid or has expired. Ask your moderator for a new one.');
+      }
     } else {
       account = state.accountByPhone(phone!);
-      if (!account?.member) throw notFound("We don't know this number. Ask a Qelvo Zodivez moderator to add you.");
+      if (!account?.member) {
+        club.guesses.miss(c);
+        throw notFound("We don't know this number. Ask a Qelvo Zodivez moderator to add you.");
+      }
     }
     const target = channel === 'email' ? account.email : formatPhone(account.phone);
     if (!target) throw unprocessable('no_email', 'There is no e-mail address on your account. Use WhatsApp instead.');
@@ -109,14 +120,19 @@ export function authRoutes(app: Hono<ServiceEnv>, club: Club, guards: Guards): v
     const code = fields.text('code', { required: true, max: 12 });
     const device = readDevice(fields);
     fields.done();
+    club.guesses.check(c);
     const otp = state.otps.get(otpId!);
-    if (!otp) throw unprocessable('code_invalid', 'This code is not valid. Ask for a new one.');
+    if (!otp) {
+      club.guesses.miss(c);
+      throw unprocessable('code_invalid', 'This code is not valid. Ask for a new one.');
+    }
     if (otp.used) throw conflict('code_used', 'This code was already used. Ask for a new one.');
     if (otp.replaced) throw unprocessable('code_replaced', 'A newer code was sent. Use the latest one.');
     if (otp.expiresAt.getTime() <= nowMs()) throw unprocessable('code_expired', 'This code has expired. Ask for a new one.');
     if (otp.attempts >= OTP_MAX_ATTEMPTS) throw tooMany('too_many_attempts', 'Too many wrong codes. Ask for a new one.', 60);
     if (!sameText(sha256(code!.trim()), otp.codeHash)) {
       otp.attempts += 1;
+      club.guesses.miss(c);
       throw unauthorized('wrong_code', "That code isn't right. Check it and try again.");
     }
     otp.used = true;
@@ -140,12 +156,14 @@ export function authRoutes(app: Hono<ServiceEnv>, club: Club, guards: Guards): v
     if (pin && !/^\d{6}$/.test(pin)) fields.problem('pin', 'The PIN has 6 digits.');
     fields.done();
     const key = `pin:${phone}`;
+    club.guesses.check(c);
     club.limiter.check(key, LOGIN_FAILURES, LOGIN_WINDOW_MS, nowMs(), 'too_many_attempts',
       'Too many tries. Wait 15 minutes or get a code on WhatsApp.');
     const account = state.accountByPhone(phone!);
     const good = account?.pinHash ? verifySecret(pin!, account.pinHash) : (burnVerify(pin!), false);
     if (!account?.member || !good) {
       club.limiter.hit(key, nowMs());
+      club.guesses.miss(c);
       throw unauthorized('invalid_credentials', "That phone number and PIN don't match.");
     }
     club.limiter.reset(key);
@@ -160,17 +178,20 @@ export function authRoutes(app: Hono<ServiceEnv>, club: Club, guards: Guards): v
     const device = readDevice(fields);
     fields.done();
     const key = `staff:${login!.trim().toLowerCase()}`;
+    club.guesses.check(c);
     club.limiter.check(key, LOGIN_FAILURES, LOGIN_WINDOW_MS, nowMs(), 'too_many_attempts', 'Too many tries. Wait 15 minutes and try again.');
     const account = state.accountByLogin(login!.trim());
     const good = account?.passwordHash ? verifySecret(password!, account.passwordHash) : (burnVerify(password!), false);
     if (!account || !good) {
       club.limiter.hit(key, nowMs());
+      club.guesses.miss(c);
       throw unauthorized('invalid_credentials', 'Wrong login or password.');
     }
     if (account.totpEnabled) {
       if (totp.trim() === '') throw unauthorized('totp_required', 'Enter the 6-digit code from your authenticator app.');
       if (!sameText(totp.trim(), club.demoTotp)) {
         club.limiter.hit(key, nowMs());
+        club.guesses.miss(c);
         throw unauthorized('invalid_totp', "That authenticator code isn't right.");
       }
     }

@@ -3,9 +3,10 @@
 // What keeps the demo service careful with strangers: who sees photos and attachments, how much a request
 // may carry, how many guesses one caller gets, and where certificate links point.
 import { describe, expect, it } from 'vitest';
+import { API_BASE } from './app.ts';
 import { avatarPng } from './media.ts';
 import { SAMPLE_SIGN_INS } from './seed.ts';
-import { testService, type Answer } from './testing.ts';
+import { DEVICE, testService, type Answer } from './testing.ts';
 
 type Service = ReturnType<typeof testService>;
 const s = SAMPLE_SIGN_INS;
@@ -125,5 +126,112 @@ describe('chat attachments', () => {
     expect((await upload()).status).toBe(201);
     expect((await upload()).status).toBe(201);
     expectError(await upload(), 429, 'too_many_uploads');
+  });
+});
+
+describe('request body size', () => {
+  const announced = (t: Service, path: string, bytes: number, type: string, token?: string) =>
+    t.call('POST', path, { raw: '{}', token, headers: { 'content-type': type, 'content-length': String(bytes) } });
+
+  it('refuses a body announced too large before reading it, for JSON and for uploads', async () => {
+    const t = testService();
+    const member = await t.pinLogin();
+    const chatId = await clubChatId(t, member.access_token);
+    expectError(await announced(t, '/auth/login', 64 * MB, 'application/json'), 413, 'too_large');
+    expectError(await announced(t, '/auth/login', 2 * MB, 'application/json'), 413, 'too_large');
+    expectError(await announced(t, `/chats/${chatId}/attachments`, 64 * MB, 'multipart/form-data; boundary=x', member.access_token), 413, 'too_large');
+    expectError(await announced(t, '/me/photo', 64 * MB, 'multipart/form-data; boundary=x', member.access_token), 413, 'too_large');
+  });
+
+  it('stops reading a body sent without a length once it passes the limit', async () => {
+    const t = testService();
+    let pulled = 0;
+    const chunk = new Uint8Array(64 * 1024).fill(0x20);
+    const endless = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        pulled += chunk.byteLength;
+        controller.enqueue(chunk);
+      },
+    });
+    const answer = await t.service.app.request(`${API_BASE}/auth/login`, {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: endless, duplex: 'half',
+    } as RequestInit);
+    expect(answer.status).toBe(413);
+    expect(pulled).toBeLessThan(4 * MB);
+  });
+
+  it('keeps the larger limit for uploads only: a 3 MB photo goes up, a 3 MB JSON body does not', async () => {
+    const t = testService();
+    const member = await t.pinLogin();
+    const photo = new Uint8Array(3 * MB);
+    photo.set(avatarPng([1, 2, 3], [4, 5, 6], 8));
+    expect((await t.call('POST', '/me/photo', { raw: fileForm(photo, 'me.png', 'image/png'), token: member.access_token })).status).toBe(200);
+    const padded = { phone: s.member.phone, pin: s.member.pin, device: DEVICE, padding: 'x'.repeat(3 * MB) };
+    expectError(await t.post('/auth/login', padded), 413, 'too_large');
+    // A form sent to a JSON endpoint is not read as one.
+    expectError(await t.call('POST', '/auth/login', { raw: fileForm(photo, 'x.png', 'image/png') }), 400, 'invalid_json');
+  });
+});
+
+describe('guessing from one caller', () => {
+  const attempts: [string, (t: Service, i: number, from: string) => Promise<Answer>, (t: Service, from: string) => Promise<Answer>][] = [
+    [
+      'invite codes',
+      (t, i, from) => t.call('POST', '/auth/invite/check', { body: { code: `ZZZZ${String(1000 + i)}` }, from }),
+      (t, from) => t.call('POST', '/auth/invite/check', { body: { code: s.invited.inviteCode }, from }),
+    ],
+    [
+      'invite codes asked for a code',
+      (t, i, from) => t.call('POST', '/auth/otp/send', { body: { purpose: 'invite', channel: 'whatsapp', invite_code: `ZZZZ${String(1000 + i)}` }, from }),
+      (t, from) => t.call('POST', '/auth/otp/send', { body: { purpose: 'invite', channel: 'whatsapp', invite_code: s.invited.inviteCode }, from }),
+    ],
+    [
+      'phone numbers asked for a code',
+      (t, i, from) => t.call('POST', '/auth/otp/send', { body: { purpose: 'login', channel: 'whatsapp', phone: `9700${String(100000 + i)}` }, from }),
+      (t, from) => t.call('POST', '/auth/otp/send', { body: { purpose: 'login', channel: 'whatsapp', phone: s.member.phone }, from }),
+    ],
+    [
+      'phone numbers with a PIN',
+      (t, i, from) => t.call('POST', '/auth/login', { body: { phone: `9700${String(100000 + i)}`, pin: '000000', device: DEVICE }, from }),
+      (t, from) => t.call('POST', '/auth/login', { body: { phone: s.member.phone, pin: s.member.pin, device: DEVICE }, from }),
+    ],
+  ];
+
+  it.each(attempts)('%s: one address gets a limited number of tries, others are not held up', async (_name, guess, good) => {
+    const t = testService();
+    const statuses: number[] = [];
+    for (let i = 0; i < 40; i += 1) statuses.push((await guess(t, i, '203.0.113.9')).status);
+    const firstRefusal = statuses.indexOf(429);
+    expect(firstRefusal).toBeGreaterThan(4);
+    expect(firstRefusal).toBeLessThanOrEqual(30);
+    expect(statuses.slice(firstRefusal).every((status) => status === 429)).toBe(true);
+
+    // Held back even with the right answer, in the service's error format with a wait.
+    const held = await guess(t, 99, '203.0.113.9');
+    expectError(held, 429, 'too_many_attempts');
+    expect(Number(held.body.error.details.retry_after)).toBeGreaterThan(0);
+    expect((await good(t, '203.0.113.9')).status).toBe(429);
+    expect((await good(t, '198.51.100.20')).status).toBe(200);
+
+    t.advance(16 * 60 * 1000);
+    expect((await guess(t, 100, '203.0.113.9')).status).not.toBe(429);
+  });
+
+  it('counts an IPv6 network as one caller, and an IPv4 address written as IPv6 as itself', async () => {
+    const t = testService();
+    const check = (from: string, i: number) => t.call('POST', '/auth/invite/check', { body: { code: `YYYY${String(1000 + i)}` }, from });
+    for (let i = 0; i < 40; i += 1) await check(`2001:db8:1:2::${(i + 1).toString(16)}`, i);
+    expect((await check('2001:db8:1:2:ffff::1', 50)).status).toBe(429);
+    expect((await check('2001:db8:1:3::1', 51)).status).toBe(200);
+    for (let i = 0; i < 40; i += 1) await check('192.0.2.7', 100 + i);
+    expect((await check('::ffff:192.0.2.7', 200)).status).toBe(429);
+  });
+
+  it('keeps the limit per phone as well: five wrong PINs from five addresses lock that phone', async () => {
+    const t = testService();
+    for (let i = 0; i < 5; i += 1) {
+      expect((await t.call('POST', '/auth/login', { body: { phone: s.member.phone, pin: '000000', device: DEVICE }, from: `198.51.100.${i + 1}` })).status).toBe(401);
+    }
+    expect((await t.call('POST', '/auth/login', { body: { phone: s.member.phone, pin: s.member.pin, device: DEVICE }, from: '198.51.100.99' })).status).toBe(429);
   });
 });

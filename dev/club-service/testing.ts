@@ -13,7 +13,8 @@ export function testService(options: ClubServiceOptions = {}) {
   const log: string[] = [];
   const service = createClubService({ now: () => now, log: (line) => log.push(line), ...options });
 
-  const call = async (method: string, path: string, init: { body?: unknown; token?: string; raw?: BodyInit; headers?: Record<string, string> } = {}): Promise<Answer> => {
+  type CallInit = { body?: unknown; token?: string; raw?: BodyInit; headers?: Record<string, string>; from?: string };
+  const call = async (method: string, path: string, init: CallInit = {}): Promise<Answer> => {
     const headers: Record<string, string> = { ...init.headers };
     if (init.token) headers.authorization = `Bearer ${init.token}`;
     let body: BodyInit | undefined = init.raw;
@@ -21,7 +22,9 @@ export function testService(options: ClubServiceOptions = {}) {
       headers['content-type'] = 'application/json';
       body = JSON.stringify(init.body);
     }
-    const res = await service.app.request(`${API_BASE}${path}`, { method, headers, body });
+    // The node server's bindings, as far as the service reads them: the caller's address.
+    const env = { incoming: { socket: { remoteAddress: init.from ?? '127.0.0.1' } } };
+    const res = await service.app.request(`${API_BASE}${path}`, { method, headers, body }, env);
     const type = res.headers.get('content-type') ?? '';
     const parsed: unknown = type.includes('json') ? await res.json() : new Uint8Array(await res.arrayBuffer());
     return { status: res.status, body: parsed, headers: res.headers };

@@ -10,8 +10,9 @@ export function clubServicePlugin(): Plugin {
     apply: 'serve',
     configureServer(server) {
       const service = createClubService();
-      const listener = getRequestListener(async (request) => {
-        const answer = await service.app.fetch(request);
+      // The node bindings go along: the service counts sign-in guesses by the caller's address.
+      const listener = getRequestListener(async (request, env) => {
+        const answer = await service.app.fetch(request, env);
         return answer;
       });
       server.middlewares.use((req, res, next) => {
