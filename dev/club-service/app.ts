@@ -5,6 +5,7 @@ import { errorBody, ServiceError } from './errors.ts';
 import { makeGuards } from './guards.ts';
 import { Limiter, type Club, type ServiceEnv } from './http.ts';
 import { bodySizeLimits, CallerGuesses } from './limits.ts';
+import { configuredOrigin, DEFAULT_PUBLIC_ORIGIN, webOrigin } from './public_origin.ts';
 import { authRoutes } from './routes_auth.ts';
 import { chatRoutes } from './routes_chats.ts';
 import { memberRoutes } from './routes_members.ts';
@@ -22,6 +23,8 @@ export type ClubServiceOptions = {
   log?: (line: string) => void;
   /** The service's clock; tests move it to expire tokens and codes. */
   now?: () => Date;
+  /** The origin links are built on; default QLV_PUBLIC_ORIGIN or the standalone service's local address. */
+  publicOrigin?: string;
 };
 
 export type ClubService = { app: Hono<ServiceEnv>; state: ClubState; club: Club };
@@ -45,6 +48,7 @@ export function createClubService(options: ClubServiceOptions = {}): ClubService
     demoTotp: demoTotp(),
     limiter,
     guesses: new CallerGuesses(limiter, now),
+    publicApiBase: `${webOrigin(options.publicOrigin ?? (configuredOrigin() || DEFAULT_PUBLIC_ORIGIN))}${API_BASE}`,
   };
   seedClub(state, club.now());
 

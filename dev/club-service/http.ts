@@ -14,6 +14,8 @@ export type Club = {
   limiter: Limiter;
   /** Wrong sign-in guesses per caller. */
   guesses: CallerGuesses;
+  /** The API's address as reached from outside ("https://club.example.org/api/qlv/v1"): the base of links it hands out. */
+  publicApiBase: string;
 };
 
 export type Auth = { account: Account; device: Device };

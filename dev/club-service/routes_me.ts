@@ -164,8 +164,8 @@ export function meRoutes(app: Hono<ServiceEnv>, club: Club, guards: Guards): voi
   app.get('/me/certificates', guards.signedIn, (c) => {
     const { account } = c.get('auth');
     requireMembership(account);
-    const base = new URL(c.req.url);
-    const prefix = `${base.origin}${base.pathname.replace(/\/me\/certificates$/, '')}`;
+    // From the configured origin: the Host header is the caller's to write, and these links leave the app.
+    const prefix = club.publicApiBase;
     const list = [...state.certificates.values()]
       .filter((cert) => cert.accountId === account.id)
       .sort((a, b) => b.issuedAt.getTime() - a.issuedAt.getTime())

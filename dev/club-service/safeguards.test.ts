@@ -2,7 +2,7 @@
 /* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-assignment -- tests probe raw JSON answers */
 // What keeps the demo service careful with strangers: who sees photos and attachments, how much a request
 // may carry, how many guesses one caller gets, and where certificate links point.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { API_BASE } from './app.ts';
 import { avatarPng } from './media.ts';
 import { SAMPLE_SIGN_INS } from './seed.ts';
@@ -233,5 +233,40 @@ describe('guessing from one caller', () => {
       expect((await t.call('POST', '/auth/login', { body: { phone: s.member.phone, pin: '000000', device: DEVICE }, from: `198.51.100.${i + 1}` })).status).toBe(401);
     }
     expect((await t.call('POST', '/auth/login', { body: { phone: s.member.phone, pin: s.member.pin, device: DEVICE }, from: '198.51.100.99' })).status).toBe(429);
+  });
+});
+
+describe('certificate links', () => {
+  const list = async (t: Service, host: string) => {
+    const { access_token } = await t.pinLogin();
+    const answer = await t.service.app.request(`http://${host}${API_BASE}/me/certificates`, {
+      headers: { authorization: `Bearer ${access_token}`, host },
+    });
+    return (await answer.json()) as { pdf_url: string }[];
+  };
+
+  it('are built from the configured origin whatever Host the request names', async () => {
+    const t = testService({ publicOrigin: 'https://club.example.org' });
+    const certificates = await list(t, 'attacker.example');
+    expect(certificates.length).toBeGreaterThan(0);
+    for (const cert of certificates) expect(cert.pdf_url).toMatch(/^https:\/\/club\.example\.org\/api\/qlv\/v1\/certificates\/QZC-[A-Z0-9]+\.pdf$/);
+  });
+
+  it.each([
+    ['QLV_PUBLIC_ORIGIN when it is set', 'https://runs.example.net/', 'https://runs.example.net/api/qlv/v1/certificates/'],
+    ['the local service address for dev and tests otherwise', '', 'http://127.0.0.1:8787/api/qlv/v1/certificates/'],
+  ])('default to %s', async (_name, setting, prefix) => {
+    vi.stubEnv('QLV_PUBLIC_ORIGIN', setting);
+    try {
+      const certificates = await list(testService(), 'attacker.example');
+      expect(certificates.length).toBeGreaterThan(0);
+      for (const cert of certificates) expect(cert.pdf_url.startsWith(prefix)).toBe(true);
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+
+  it('refuse a configured origin that is no web origin', () => {
+    expect(() => testService({ publicOrigin: 'club.example.org' })).toThrow(/origin/i);
   });
 });

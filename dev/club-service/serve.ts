@@ -3,7 +3,8 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
-import { API_BASE, createClubService } from './app.ts';
+import { API_BASE, createClubService, type ClubServiceOptions } from './app.ts';
+import { configuredOrigin, listenerOrigin } from './public_origin.ts';
 import { errorBody } from './errors.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -14,8 +15,8 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 /** The whole web server: the service under its base path and, with a static directory, the app with SPA fallback. */
-export function createWebServer(staticDir?: string): Hono {
-  const service = createClubService();
+export function createWebServer(staticDir?: string, options: ClubServiceOptions = {}): Hono {
+  const service = createClubService(options);
   const web = new Hono();
   web.route('/', service.app);
   web.all(`${API_BASE}/*`, (c) => c.json(errorBody('not_found', 'No such endpoint.'), 404));
@@ -44,8 +45,10 @@ export function createWebServer(staticDir?: string): Hono {
 if (import.meta.main ?? process.argv[1] === import.meta.filename) {
   const port = Number(process.env.PORT ?? 8787);
   const staticDir = process.env.STATIC_DIR || undefined;
-  const web = createWebServer(staticDir);
-  serve({ fetch: web.fetch, port, hostname: process.env.HOST ?? '127.0.0.1' }, (info) => {
+  const hostname = process.env.HOST ?? '127.0.0.1';
+  // Links the service hands out name the address it listens on, unless QLV_PUBLIC_ORIGIN says otherwise.
+  const web = createWebServer(staticDir, { publicOrigin: configuredOrigin() || listenerOrigin(hostname, port) });
+  serve({ fetch: web.fetch, port, hostname }, (info) => {
     console.log(`Demo club service at http://${info.address}:${info.port}${API_BASE}`);
     if (staticDir) console.log(`Serving ${resolve(staticDir)} at http://${info.address}:${info.port}/`);
   });

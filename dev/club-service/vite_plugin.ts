@@ -2,6 +2,7 @@ import { getRequestListener } from '@hono/node-server';
 import type { Plugin } from 'vite';
 import { API_BASE, createClubService } from './app.ts';
 import { errorBody } from './errors.ts';
+import { configuredOrigin, listenerOrigin } from './public_origin.ts';
 
 /** Mounts a fresh demo club service on the Vite dev server, at the same origin as the app. */
 export function clubServicePlugin(): Plugin {
@@ -10,6 +11,12 @@ export function clubServicePlugin(): Plugin {
     apply: 'serve',
     configureServer(server) {
       const service = createClubService();
+      // Links name the dev server's own address once it listens, unless QLV_PUBLIC_ORIGIN says otherwise.
+      server.httpServer?.once('listening', () => {
+        const address = server.httpServer?.address();
+        if (configuredOrigin() || !address || typeof address !== 'object') return;
+        service.club.publicApiBase = `${listenerOrigin(address.address, address.port, Boolean(server.config.server.https))}${API_BASE}`;
+      });
       // The node bindings go along: the service counts sign-in guesses by the caller's address.
       const listener = getRequestListener(async (request, env) => {
         const answer = await service.app.fetch(request, env);
