@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { DarkRouteJudge, meanLuminance, PhotoPlacement, photoRectUnder } from './photo_placement';
+import { DarkRouteJudge, meanLuminance, PhotoPlacement, placementForGesture, photoRectUnder } from './photo_placement';
 import type { Rect } from './route_geometry';
 
 const story = { width: 360, height: 640 };
@@ -20,6 +20,16 @@ describe('PhotoPlacement', () => {
     const clamped = new PhotoPlacement(scale, offset).clamped(story);
     expect(clamped.scale).toBe(clampedScale);
     expect(clamped.offset).toEqual(clampedOffset);
+  });
+
+  it('follows a pinch in card pixels and stays within its limits', () => {
+    const atStart = new PhotoPlacement(1.5, { x: 10, y: 0 });
+    const gesture = { atStart, focalAtStart: { x: 100, y: 100 }, previewScale: 0.5, card: story };
+    // 20 screen px on a half-size preview are 40 card px.
+    const moved = placementForGesture({ ...gesture, scale: 2, focal: { x: 120, y: 90 } });
+    expect([moved.scale, moved.offset]).toEqual([3, { x: 50, y: -20 }]);
+    const far = placementForGesture({ ...gesture, scale: 0.1, focal: { x: 400, y: 100 } });
+    expect([far.scale, far.offset]).toEqual([1, { x: 0, y: 0 }]);
   });
 
   it('is equal by value', () => {

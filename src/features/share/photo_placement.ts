@@ -29,6 +29,25 @@ export class PhotoPlacement {
   }
 }
 
+/**
+ * The placement during a pinch or drag: the scale grows by the gesture's, the offset follows the focal
+ * point in card pixels (`previewScale` is the preview's width over the card's logical width).
+ */
+export function placementForGesture(gesture: {
+  atStart: PhotoPlacement;
+  scale: number;
+  focal: Point;
+  focalAtStart: Point;
+  previewScale: number;
+  card: Size;
+}): PhotoPlacement {
+  const { atStart, scale, focal, focalAtStart, previewScale, card } = gesture;
+  return new PhotoPlacement(atStart.scale * scale, {
+    x: atStart.offset.x + (focal.x - focalAtStart.x) / previewScale,
+    y: atStart.offset.y + (focal.y - focalAtStart.y) / previewScale,
+  }).clamped(card);
+}
+
 /** The rectangle of picture pixels that lies under a rectangle of the card, cut to the picture. */
 export function photoRectUnder(picture: Size, card: Size, placement: PhotoPlacement, rect: Rect): Rect {
   const s = Math.max(card.width / picture.width, card.height / picture.height) * placement.scale;

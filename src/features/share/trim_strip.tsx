@@ -113,6 +113,7 @@ export function TrimStrip({ thumbnails, window, label, onChanged, onEnd, positio
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerUp}
+      onLostPointerCapture={onPointerUp}
       onKeyDown={onKeyDown}
     >
       <Thumbnails thumbnails={thumbnails} />
