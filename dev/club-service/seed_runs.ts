@@ -30,7 +30,7 @@ export function seedRunDay(state: ClubState, now: Date, { member, moderator, adm
     description: null, routeUrl: null, leader: admin.name, hostIds: [admin.id, moderator.id], capacity: null,
   });
   runners.forEach((runner, i) => {
-    if (i % 2 === 0) soon.rsvps.set(runner.id, 'going');
+    if (i === 0 || i % 2 === 1) soon.rsvps.set(runner.id, 'going');
     if (i % 3 !== 2) underWay.rsvps.set(runner.id, 'going');
   });
   soon.rsvps.set(member.id, 'not_going');
