@@ -75,11 +75,11 @@ describe('club runs', () => {
       await screenshot(page, 'runs-calendar');
 
       // The kind filter narrows the list; the strip only moves the highlight.
-      await page.getByRole('button', { name: 'Paid', exact: true }).click();
+      await page.getByRole('radio', { name: 'Paid', exact: true }).click();
       await page.getByText('Hill Ridge trail').waitFor();
       assert.equal(await page.getByText('Easy 6K by the lake').count(), 0);
       await screenshot(page, 'runs-calendar-paid');
-      await page.getByRole('button', { name: 'All', exact: true }).click();
+      await page.getByRole('radio', { name: 'All', exact: true }).click();
 
       const card = page.getByRole('button', { name: /Lunchtime 5K loop/ });
       await card.getByText('Not going').waitFor();

@@ -103,7 +103,9 @@ describe('RunDetailScreen', () => {
       await user.click(button('Run options')!);
       await user.click(screen.getByRole('menuitem', { name: 'Cancel run' }));
       const dialog = await screen.findByRole('dialog', { name: 'Cancel run' });
-      await user.type(within(dialog).getByLabelText('Reason, e.g. heavy rain'), typed);
+      const field = within(dialog).getByLabelText('Reason, e.g. heavy rain');
+      expect(field).toHaveFocus();
+      await user.keyboard(typed);
       await user.click(within(dialog).getByRole('button', { name: 'Cancel run' }));
       await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Cancel run' })).toBeNull());
     };

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import CalendarIcon from '@material-symbols/svg-400/rounded/calendar_month.svg?react';
 import ChatIcon from '@material-symbols/svg-400/rounded/chat_bubble.svg?react';
@@ -64,7 +64,7 @@ export function RunDetailScreen({ id }: { id: number }) {
       </GlassPage>
     );
   }
-  return <RunPage detail={detail.data} />;
+  return <RunPage key={detail.data.card.id} detail={detail.data} />;
 }
 
 function RunPage({ detail }: { detail: RunDetail }) {
@@ -365,6 +365,11 @@ function StaffMenu({ onCancel }: { onCancel: () => void }) {
 
 function CancelDialog({ close }: { close: Close<string> }) {
   const [reason, setReason] = useState('');
+  const fieldId = useId();
+  useEffect(() => {
+    // After the dialog has opened and taken the focus itself.
+    document.getElementById(fieldId)?.focus();
+  }, [fieldId]);
   return (
     <Dialog
       title="Cancel run"
@@ -379,7 +384,7 @@ function CancelDialog({ close }: { close: Close<string> }) {
         </>
       }
     >
-      <TextField label="Reason, e.g. heavy rain" value={reason} onChange={setReason} autoFocus />
+      <TextField id={fieldId} label="Reason, e.g. heavy rain" value={reason} onChange={setReason} enterKeyHint="done" />
     </Dialog>
   );
 }

@@ -43,9 +43,9 @@ async function showTab(role: 'member' | 'moderator' | 'admin' = 'member') {
 }
 
 const cards = () => screen.queryAllByRole('button', { name: /going$/ });
-const chip = (name: string) => within(screen.getByRole('group', { name: 'Kind of run' })).getByRole('button', { name });
+const chip = (name: string) => within(screen.getByRole('radiogroup', { name: 'Kind of run' })).getByRole('radio', { name });
 const stripDay = (offset: number) =>
-  within(screen.getByRole('group', { name: 'Next 14 days' })).getAllByRole('button')[offset]!;
+  within(screen.getByRole('radiogroup', { name: 'Next 14 days' })).getAllByRole('radio')[offset]!;
 
 describe('RunsTab', () => {
   it('lists six weeks from the start of today by day, and asks for them by calendar date', async () => {
@@ -59,7 +59,7 @@ describe('RunsTab', () => {
     expect(headers[0]).toMatch(/^TODAY · [A-Z]+ \d+$/);
     expect(headers[1]).toMatch(/^[A-Z]+DAY, [A-Z]+ \d+$/);
     // Day 20 has a header but no strip cell.
-    expect(within(screen.getByRole('group', { name: 'Next 14 days' })).getAllByRole('button')).toHaveLength(14);
+    expect(within(screen.getByRole('radiogroup', { name: 'Next 14 days' })).getAllByRole('radio')).toHaveLength(14);
 
     const trail = screen.getByRole('button', { name: /Hill Ridge trail/ });
     expect(within(trail).getByText('Paid')).toBeInTheDocument();
@@ -84,12 +84,12 @@ describe('RunsTab', () => {
     api.runs = calendar().filter((run) => run.kind !== 'members');
     const { user } = await showTab();
     await screen.findByText('Hill Ridge trail');
-    expect(chip('All')).toHaveAttribute('aria-pressed', 'true');
+    expect(chip('All')).toHaveAttribute('aria-checked', 'true');
     expect(screen.getAllByTestId('strip-dot')).toHaveLength(2);
 
     await user.click(chip('Paid'));
     await user.click(chip('Paid'));
-    expect(chip('Paid')).toHaveAttribute('aria-pressed', 'true');
+    expect(chip('Paid')).toHaveAttribute('aria-checked', 'true');
     expect(cards().map((card) => within(card).getByText(/trail|tempo|loop/).textContent)).toEqual(['Hill Ridge trail']);
 
     await user.click(chip('Members'));
@@ -103,17 +103,17 @@ describe('RunsTab', () => {
   it('a strip day moves the highlight and scrolls to its header, never filtering the list', async () => {
     const { user } = await showTab();
     await screen.findByText('Sunrise 5K');
-    expect(stripDay(0)).toHaveAttribute('aria-pressed', 'true');
+    expect(stripDay(0)).toHaveAttribute('aria-checked', 'true');
 
     await user.click(stripDay(2));
-    expect(stripDay(2)).toHaveAttribute('aria-pressed', 'true');
-    expect(stripDay(0)).toHaveAttribute('aria-pressed', 'false');
+    expect(stripDay(2)).toHaveAttribute('aria-checked', 'true');
+    expect(stripDay(0)).toHaveAttribute('aria-checked', 'false');
     expect(scrollTo).toHaveBeenCalledTimes(1);
     expect(cards()).toHaveLength(4);
 
     // A day without runs has no header: only the highlight moves.
     await user.click(stripDay(5));
-    expect(stripDay(5)).toHaveAttribute('aria-pressed', 'true');
+    expect(stripDay(5)).toHaveAttribute('aria-checked', 'true');
     expect(scrollTo).toHaveBeenCalledTimes(1);
     expect(cards()).toHaveLength(4);
   });
@@ -123,7 +123,7 @@ describe('RunsTab', () => {
     await showTab('moderator');
     expect(await screen.findByText('No connection. Check your internet and try again.')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'RUNS' })).toBeInTheDocument();
-    expect(screen.getByRole('group', { name: 'Next 14 days' })).toBeInTheDocument();
+    expect(screen.getByRole('radiogroup', { name: 'Next 14 days' })).toBeInTheDocument();
     expect(chip('All')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'New run' })).toBeInTheDocument();
     expect(screen.queryAllByTestId('strip-dot')).toHaveLength(0);
@@ -144,8 +144,8 @@ describe('RunsTab', () => {
     const trail = await screen.findByRole('button', { name: /Hill Ridge trail/ });
     await waitFor(() => expect(within(trail).getByText('Going')).toBeInTheDocument());
     expect(api.names().filter((name) => name === 'runs').length).toBe(fetches + 1);
-    expect(chip('Paid')).toHaveAttribute('aria-pressed', 'true');
-    expect(stripDay(2)).toHaveAttribute('aria-pressed', 'true');
+    expect(chip('Paid')).toHaveAttribute('aria-checked', 'true');
+    expect(stripDay(2)).toHaveAttribute('aria-checked', 'true');
   });
 
   it('leaving the tab forgets its filter: the next visit starts with all kinds and today', async () => {
@@ -155,8 +155,8 @@ describe('RunsTab', () => {
     unmount();
     renderRunScreen(<RunsTab />, container, '/home');
     await screen.findByText('Sunrise 5K');
-    expect(chip('All')).toHaveAttribute('aria-pressed', 'true');
-    expect(stripDay(0)).toHaveAttribute('aria-pressed', 'true');
+    expect(chip('All')).toHaveAttribute('aria-checked', 'true');
+    expect(stripDay(0)).toHaveAttribute('aria-checked', 'true');
   });
 
   it('"New run" opens the form', async () => {

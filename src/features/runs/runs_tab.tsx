@@ -187,7 +187,7 @@ export function RunCardTile({ card }: { card: RunCard }) {
 
 function DayStrip({ days, selected, runs, onTap }: { days: Date[]; selected: Date; runs: RunCard[]; onTap: (day: Date) => void }) {
   return (
-    <div className={styles.strip} role="group" aria-label="Next 14 days">
+    <div className={styles.strip} role="radiogroup" aria-label="Next 14 days">
       {days.map((day) => {
         const isSelected = isSameDay(day, selected);
         const dots = runs.filter((run) => isSameDay(run.start, day)).slice(0, 3);
@@ -196,7 +196,8 @@ function DayStrip({ days, selected, runs, onTap }: { days: Date[]; selected: Dat
             key={day.getTime()}
             type="button"
             className={`${styles.stripCell} ${isSelected ? styles.stripSelected : ''}`}
-            aria-pressed={isSelected}
+            role="radio"
+            aria-checked={isSelected}
             aria-label={longDateText(day)}
             onClick={() => onTap(day)}
           >
@@ -223,12 +224,13 @@ const chipKinds: readonly (RunKind | null)[] = [null, ...RunKind.values];
 
 function KindChips({ kind, onChange }: { kind: RunKind | null; onChange: (kind: RunKind | null) => void }) {
   return (
-    <div className={styles.chips} role="group" aria-label="Kind of run">
+    <div className={styles.chips} role="radiogroup" aria-label="Kind of run">
       {chipKinds.map((chipKind) => (
         <ChoiceChip
           key={chipKind ?? 'all'}
           label={chipKind === null ? 'All' : kindLabels[chipKind]}
           selected={kind === chipKind}
+          radio
           // Only "All" clears the filter; a tap on the chosen chip keeps it.
           onSelected={() => onChange(chipKind)}
           icon={
