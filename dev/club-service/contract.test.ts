@@ -97,6 +97,14 @@ describe('the demo service speaks the models of the app', () => {
     RunDetail.fromJson(await ok(t.post(`/runs/${open[1]!.id}/cancel`, { reason: 'Flooded path' }, staff.access_token)));
     const start = new Date(t.now().getTime() + 3 * 86400000).toISOString();
     RunDetail.fromJson(await ok(t.post('/runs', { title: 'New run', kind: 'public', run_type_id: 1, start, start_point_id: null, distances: '' }, staff.access_token)));
+    const tomorrow = new Date(t.now().getTime() + 86400000);
+    const dateFrom = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`;
+    const series = await ok(t.post('/series', {
+      name: 'New series', kind: 'members', run_type_id: 1, weekdays: [0, 4], start_time: '06:00', start_point_id: 1, distances: '5 km', date_from: dateFrom,
+    }, staff.access_token));
+    expect(Number.isInteger(series.upcoming_runs)).toBe(true);
+    const seriesRuns = (await ok(t.get(range(t), member.access_token)) as unknown[]).map((item) => RunCard.fromJson(item)).filter((run) => run.seriesId === series.id);
+    expect(seriesRuns).toHaveLength(series.upcoming_runs);
   });
 
   it('chats, every page of messages, and the answers of sending, reacting, muting and deleting', async () => {

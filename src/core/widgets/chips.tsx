@@ -9,15 +9,19 @@ export type SelectableChipProps = {
   /** Shown before the label while not selected; a check mark takes its place when selected. */
   icon?: ReactNode;
   disabled?: boolean;
+  /** A choice inside a `role="radiogroup"`: announced as a radio button, checked when selected. */
+  radio?: boolean;
 };
 
-function SelectableChip({ label, selected, onSelected, icon, disabled = false }: SelectableChipProps) {
+function SelectableChip({ label, selected, onSelected, icon, disabled = false, radio = false }: SelectableChipProps) {
   const leading = selected ? <Check aria-hidden="true" /> : icon;
   return (
     <button
       type="button"
       className={`${styles.chip} ${leading ? styles.withIcon : ''}`}
-      aria-pressed={selected}
+      role={radio ? 'radio' : undefined}
+      aria-checked={radio ? selected : undefined}
+      aria-pressed={radio ? undefined : selected}
       disabled={disabled || onSelected === undefined}
       onClick={() => onSelected?.(!selected)}
     >

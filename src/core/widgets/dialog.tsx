@@ -11,16 +11,18 @@ export type DialogProps = {
   onCancel?: () => void;
   /** Accessible name when there is no title. */
   label?: string;
+  /** Extra styles of the dialog box, such as a screen's own background. */
+  className?: string;
 };
 
 /** A modal alert dialog on the native <dialog>; it is open while mounted. */
-export function Dialog({ title, children, actions, onCancel, label }: DialogProps) {
+export function Dialog({ title, children, actions, onCancel, label, className }: DialogProps) {
   const { ref, cancel, barrierTap } = useModalDialog(onCancel);
   const titleId = useId();
   return (
     <dialog
       ref={ref}
-      className={styles.dialog}
+      className={className ? `${styles.dialog} ${className}` : styles.dialog}
       aria-labelledby={title !== undefined ? titleId : undefined}
       aria-label={title === undefined ? label : undefined}
       onCancel={cancel}

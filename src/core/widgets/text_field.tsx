@@ -6,11 +6,13 @@ export type TextFieldProps = Omit<InputHTMLAttributes<HTMLInputElement>, 'onChan
   onChange?: (value: string) => void;
   /** A line under the field; shown as an error when `invalid`. */
   help?: string;
+  /** An example shown in the empty field while it has focus (the label has floated above it). */
+  hint?: string;
   invalid?: boolean;
 };
 
 /** A filled, outlined text field whose label floats when it has focus or text. */
-export function TextField({ label, value, onChange, help, invalid = false, id, className, ...rest }: TextFieldProps) {
+export function TextField({ label, value, onChange, help, hint, invalid = false, id, className, ...rest }: TextFieldProps) {
   const ownId = useId();
   const inputId = id ?? ownId;
   const helpId = `${inputId}-help`;
@@ -21,7 +23,7 @@ export function TextField({ label, value, onChange, help, invalid = false, id, c
           id={inputId}
           {...rest}
           value={value}
-          placeholder=" "
+          placeholder={hint ?? ' '}
           aria-invalid={invalid || undefined}
           aria-describedby={help ? helpId : undefined}
           onChange={(event) => onChange?.(event.target.value)}
