@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Me } from '#/core/api/models/me';
@@ -92,14 +92,14 @@ describe('RoleShell', () => {
     await user.click(screen.getByRole('button', { name: 'Runs' }));
     expect(selectedTab()).toBe('Runs');
     expect(screen.getByRole('region', { name: 'Runs' })).toBeInTheDocument();
-    await user.click(screen.getByRole('button', { name: 'Me' }));
+    await user.click(within(screen.getByRole('navigation', { name: 'Tabs' })).getByRole('button', { name: 'Me' }));
     expect(await screen.findByText('Me page')).toBeInTheDocument();
   });
 
   it('keeps the tab selected when Me is tapped and the Me page is closed again', async () => {
     const { user, router } = await showShell('member');
     await user.click(screen.getByRole('button', { name: 'Chats' }));
-    await user.click(screen.getByRole('button', { name: 'Me' }));
+    await user.click(within(screen.getByRole('navigation', { name: 'Tabs' })).getByRole('button', { name: 'Me' }));
     expect(await screen.findByText('Me page')).toBeInTheDocument();
     await act(() => router.navigate(-1));
     expect(selectedTab()).toBe('Chats');
