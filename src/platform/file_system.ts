@@ -88,17 +88,25 @@ function base64ToBytes(base64: string): Uint8Array {
 
 // ---- Phone: the Capacitor plugin, in the app's private storage -------------------------------------------
 
-const nativeDirectories: Record<BaseDirectory, Directory> = {
+export const nativeDirectories: Record<BaseDirectory, Directory> = {
   support: Directory.Data,
   documents: Directory.Documents,
   temporary: Directory.Cache,
 };
 
-class CapacitorFileSystem implements FileSystemAdapter {
+/** The calls the phone binding makes of the file plugin; tests hand it a phone-like fake instead. */
+export type FilesystemPlugin = Pick<
+  typeof Filesystem,
+  'readFile' | 'writeFile' | 'rename' | 'deleteFile' | 'stat' | 'mkdir' | 'rmdir' | 'readdir'
+>;
+
+export class CapacitorFileSystem implements FileSystemAdapter {
+  constructor(private readonly plugin: FilesystemPlugin = Filesystem) {}
+
   async readText(dir: BaseDirectory, path: string): Promise<string | null> {
     const clean = cleanPath(path);
     try {
-      const { data } = await Filesystem.readFile({ path: clean, directory: nativeDirectories[dir], encoding: Encoding.UTF8 });
+      const { data } = await this.plugin.readFile({ path: clean, directory: nativeDirectories[dir], encoding: Encoding.UTF8 });
       return typeof data === 'string' ? data : await data.text();
     } catch (error) {
       if (!(await this.exists(dir, clean))) return null;
@@ -110,7 +118,7 @@ class CapacitorFileSystem implements FileSystemAdapter {
     const clean = cleanPath(path);
     try {
       // Without an encoding the plugin gives the content as Base64 on the phone.
-      const { data } = await Filesystem.readFile({ path: clean, directory: nativeDirectories[dir] });
+      const { data } = await this.plugin.readFile({ path: clean, directory: nativeDirectories[dir] });
       return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
     } catch (error) {
       if (!(await this.exists(dir, clean))) return null;
@@ -119,7 +127,7 @@ class CapacitorFileSystem implements FileSystemAdapter {
   }
 
   async writeText(dir: BaseDirectory, path: string, text: string): Promise<void> {
-    await Filesystem.writeFile({
+    await this.plugin.writeFile({
       path: nonEmptyPath(path),
       directory: nativeDirectories[dir],
       data: text,
@@ -129,7 +137,7 @@ class CapacitorFileSystem implements FileSystemAdapter {
   }
 
   async writeBytes(dir: BaseDirectory, path: string, bytes: Uint8Array): Promise<void> {
-    await Filesystem.writeFile({
+    await this.plugin.writeFile({
       path: nonEmptyPath(path),
       directory: nativeDirectories[dir],
       data: bytesToBase64(bytes),
@@ -149,18 +157,18 @@ class CapacitorFileSystem implements FileSystemAdapter {
       toDirectory: nativeDirectories[dir],
     };
     try {
-      await Filesystem.rename(options);
+      await this.plugin.rename(options);
     } catch (error) {
       // Some platform versions refuse to move over an existing file: drop the old one and move again.
       if (!(await this.exists(dir, options.to))) throw error;
-      await Filesystem.deleteFile({ path: options.to, directory: options.directory });
-      await Filesystem.rename(options);
+      await this.plugin.deleteFile({ path: options.to, directory: options.directory });
+      await this.plugin.rename(options);
     }
   }
 
   async exists(dir: BaseDirectory, path: string): Promise<boolean> {
     try {
-      await Filesystem.stat({ path: cleanPath(path), directory: nativeDirectories[dir] });
+      await this.plugin.stat({ path: cleanPath(path), directory: nativeDirectories[dir] });
       return true;
     } catch {
       return false;
@@ -171,7 +179,7 @@ class CapacitorFileSystem implements FileSystemAdapter {
     const clean = cleanPath(path);
     if (clean === '') return;
     try {
-      await Filesystem.mkdir({ path: clean, directory: nativeDirectories[dir], recursive: true });
+      await this.plugin.mkdir({ path: clean, directory: nativeDirectories[dir], recursive: true });
     } catch (error) {
       if (!(await this.exists(dir, clean))) throw error;
     }
@@ -182,17 +190,17 @@ class CapacitorFileSystem implements FileSystemAdapter {
     const directory = nativeDirectories[dir];
     let kind: string;
     try {
-      kind = (await Filesystem.stat({ path: clean, directory })).type;
+      kind = (await this.plugin.stat({ path: clean, directory })).type;
     } catch {
       return;
     }
-    if (kind === 'directory') await Filesystem.rmdir({ path: clean, directory, recursive: true });
-    else await Filesystem.deleteFile({ path: clean, directory });
+    if (kind === 'directory') await this.plugin.rmdir({ path: clean, directory, recursive: true });
+    else await this.plugin.deleteFile({ path: clean, directory });
   }
 
   async list(dir: BaseDirectory, path: string): Promise<DirectoryEntry[]> {
     try {
-      const { files } = await Filesystem.readdir({ path: cleanPath(path), directory: nativeDirectories[dir] });
+      const { files } = await this.plugin.readdir({ path: cleanPath(path), directory: nativeDirectories[dir] });
       return files.map((file) => ({ name: file.name, kind: file.type }));
     } catch {
       return [];
