@@ -21,8 +21,9 @@ export interface FileSystemAdapter {
   writeText(dir: BaseDirectory, path: string, text: string): Promise<void>;
   writeBytes(dir: BaseDirectory, path: string, bytes: Uint8Array): Promise<void>;
   /**
-   * Writes to path + ".tmp" and renames that over path, so a kill mid-write leaves the old file or the new
-   * one, never a torn one.
+   * Writes to a temporary file of its own beside path (ending ".tmp") and renames that over path, so a kill
+   * mid-write leaves the old file or the new one, never a torn one; a failed write removes its temporary
+   * file and never the old file.
    */
   writeAtomic(dir: BaseDirectory, path: string, data: string | Uint8Array): Promise<void>;
   /** Moves a file, replacing the target. */
@@ -57,17 +58,31 @@ function nonEmptyPath(path: string): string {
   return clean;
 }
 
+let temporaryCount = 0;
+
+/** A temporary name of its own for every write: two writes of one file at once never share one. */
+function temporaryNameFor(target: string): string {
+  temporaryCount += 1;
+  const unique = `${Date.now().toString(36)}${temporaryCount.toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+  return `${target}.${unique}.tmp`;
+}
+
 export async function writeAtomicWith(
-  fs: Pick<FileSystemAdapter, 'writeText' | 'writeBytes' | 'rename'>,
+  fs: Pick<FileSystemAdapter, 'writeText' | 'writeBytes' | 'rename' | 'deleteRecursive'>,
   dir: BaseDirectory,
   path: string,
   data: string | Uint8Array,
 ): Promise<void> {
   const target = nonEmptyPath(path);
-  const temporary = `${target}.tmp`;
-  if (typeof data === 'string') await fs.writeText(dir, temporary, data);
-  else await fs.writeBytes(dir, temporary, data);
-  await fs.rename(dir, temporary, target);
+  const temporary = temporaryNameFor(target);
+  try {
+    if (typeof data === 'string') await fs.writeText(dir, temporary, data);
+    else await fs.writeBytes(dir, temporary, data);
+    await fs.rename(dir, temporary, target);
+  } catch (error) {
+    await fs.deleteRecursive(dir, temporary).catch(() => undefined);
+    throw error;
+  }
 }
 
 function bytesToBase64(bytes: Uint8Array): string {
@@ -159,11 +174,31 @@ export class CapacitorFileSystem implements FileSystemAdapter {
     try {
       await this.plugin.rename(options);
     } catch (error) {
-      // Some platform versions refuse to move over an existing file: drop the old one and move again.
-      if (!(await this.exists(dir, options.to))) throw error;
-      await this.plugin.deleteFile({ path: options.to, directory: options.directory });
-      await this.plugin.rename(options);
+      // Nothing left to move (or nothing to replace): the target keeps whatever it holds.
+      if (!(await this.exists(dir, options.from)) || !(await this.exists(dir, options.to))) throw error;
+      await this.replaceAside(options, error);
     }
+  }
+
+  /**
+   * For plugin versions that refuse to move over an existing file: the old copy steps aside, the new one
+   * moves in, and only then is the old one deleted; if the new one cannot move in, the old one goes back.
+   */
+  private async replaceAside(options: { from: string; to: string; directory: Directory }, refusal: unknown): Promise<void> {
+    const aside = `${options.to}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.old`;
+    const directory = options.directory;
+    try {
+      await this.plugin.rename({ from: options.to, to: aside, directory, toDirectory: directory });
+    } catch {
+      throw refusal;
+    }
+    try {
+      await this.plugin.rename({ ...options, toDirectory: directory });
+    } catch (error) {
+      await this.plugin.rename({ from: aside, to: options.to, directory, toDirectory: directory }).catch(() => undefined);
+      throw error;
+    }
+    await this.plugin.deleteFile({ path: aside, directory }).catch(() => undefined);
   }
 
   async exists(dir: BaseDirectory, path: string): Promise<boolean> {
