@@ -149,9 +149,13 @@ describe('token refresh', () => {
     expect(refreshes).toHaveLength(2);
   });
 
-  it('keeps the tokens when the refresh answer is malformed, and still ends the request', async () => {
+  it.each([
+    ['a token that is not text', { access_token: 5 }],
+    ['an empty access token', { access_token: '', refresh_token: 'refresh-2' }],
+    ['an empty refresh token', { access_token: newToken, refresh_token: '' }],
+  ])('keeps the tokens when the refresh answer is malformed (%s), and still ends the request', async (_name, answer) => {
     server.use(
-      refreshAnswering(() => HttpResponse.json({ access_token: 5 })),
+      refreshAnswering(() => HttpResponse.json(answer)),
       http.get(url('/me'), () => new HttpResponse(null, { status: 401 })),
     );
     expect(((await failureOf(api.json('/me'))) as ApiException).failure).toBe(ApiFailure.unauthorized);
