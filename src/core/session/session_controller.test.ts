@@ -105,6 +105,15 @@ describe('restore', () => {
     expect(container.store.get(offlineProvider)).toBe(offline);
   });
 
+  it('with a token store that cannot be read (a backup on a new phone) clears it and gives signed out', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    storeTokens(annaToken);
+    storage.failReadsWith = new Error('Key permanently invalidated');
+    expect(describeSession(await restored())).toBe('signedOut');
+    expect(storage.values.size).toBe(0);
+    expect(requests).toEqual([]);
+  });
+
   it('without stored tokens gives signed out, not expired, and sends nothing', async () => {
     expect(describeSession(await restored())).toBe('signedOut');
     expect(requests).toEqual([]);

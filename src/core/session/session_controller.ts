@@ -3,6 +3,7 @@ import { ApiException, ApiFailure } from '#/core/api/api_exception';
 import type { DeviceInfo } from '#/core/api/models/account';
 import type { Me } from '#/core/api/models/me';
 import type { QlvApi } from '#/core/api/qlv_api';
+import type { TokenPair } from '#/core/api/token_store';
 import { apiProvider, readCacheProvider, tokenStoreProvider } from '#/core/api/api_providers';
 import { containerOf, type Container } from '#/core/container';
 import { pushHookProvider } from '#/core/push/push_hook';
@@ -117,7 +118,7 @@ export class SessionController {
     const generation = this.generation;
     let next: Session;
     try {
-      const tokens = await this.container.store.get(tokenStoreProvider).read();
+      const tokens = await this.storedTokens();
       if (!tokens) {
         next = Session.signedOut(false);
       } else {
@@ -129,6 +130,21 @@ export class SessionController {
       next = restoreFailure(error);
     }
     if (generation === this.generation) this.set(next);
+  }
+
+  /**
+   * The stored tokens. A store the phone can no longer read (a backup restored on a new phone lacks the key)
+   * holds no login anyone can use: it is cleared, so the person can sign in again.
+   */
+  private async storedTokens(): Promise<TokenPair | null> {
+    const tokenStore = this.container.store.get(tokenStoreProvider);
+    try {
+      return await tokenStore.read();
+    } catch (error) {
+      console.warn('The stored login cannot be read; it is cleared', error);
+      await tokenStore.clear().catch(() => undefined);
+      return null;
+    }
   }
 
   private async signIn(call: (device: DeviceInfo) => Promise<Me>): Promise<void> {
@@ -175,7 +191,7 @@ function restoreFailure(error: unknown): Session {
       ? Session.offline
       : Session.signedOut(true);
   }
-  // Not a service failure (a "/me" that does not parse, unreadable storage): the login may still be good, so
+  // Not a service failure (a "/me" that does not parse): the login may still be good, so
   // the splash offers a retry rather than waiting forever.
   console.error('Restoring the session failed', error);
   return Session.offline;
