@@ -16,6 +16,10 @@ export type PinPromptDone = 'finish' | 'reset';
 
 const pinPromptDoneState = atom(false);
 
+// A messaging service that never hands out a token (or a permission prompt left open) must not hold the
+// sign-in's spinner for ever.
+const pushTokenWaitMs = 5_000;
+
 /** True once the new member has set a PIN or skipped the PIN prompt in this session. */
 export const pinPromptDoneProvider = atom(
   (get) => get(pinPromptDoneState),
@@ -157,11 +161,18 @@ export class SessionController {
     this.signedIn(me);
   }
 
+  /** The push token for the sign-in, if it comes in time; push attaches a late one after the sign-in. */
   private async pushToken(): Promise<string | null> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const tooLate = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), pushTokenWaitMs);
+    });
     try {
-      return await this.container.store.get(pushHookProvider).tokenForSignIn();
+      return await Promise.race([this.container.store.get(pushHookProvider).tokenForSignIn(), tooLate]);
     } catch {
       return null;
+    } finally {
+      clearTimeout(timer);
     }
   }
 
