@@ -1,8 +1,8 @@
-import type { AxiosResponse, CreateAxiosDefaults, InternalAxiosRequestConfig } from 'axios';
+import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { AppConfig } from '#/core/config/app_config';
 import { Observable } from '#/core/observable';
 import { ApiException, isJsonObject } from './api_exception';
-import { isTransportError, lazyHttpClient, type HttpClient } from './http_client';
+import { isTransportError, lazyHttpClient, type HttpClient, type HttpClientOptions } from './http_client';
 import { ReadCache } from './read_cache';
 import { TokenPair, type TokenStore } from './token_store';
 
@@ -29,16 +29,20 @@ export type QlvApiCoreOptions = {
   baseUrl?: string;
   /** The local time; tests pass their own clock. */
   now?: () => Date;
+  /** How long a request may wait for the first sign of its answer; tests shorten it. */
+  answerWithinMs?: number;
 };
 
-// Axios has one time-out for the whole request, not separate connect and receive time-outs: 30 s covers
-// both, and raw-bytes reads get 90 s.
+// A browser request has one time-out for the whole exchange: 30 s to receive (90 s for raw-bytes reads),
+// and a watchdog that ends a request without any answer after 15 s, as a phone's connect time-out would.
+const answerWithinMs = 15_000;
 const requestTimeoutMs = 30_000;
 const bytesTimeoutMs = 90_000;
 
-function clientOptions(baseUrl: string): CreateAxiosDefaults {
+function clientOptions(baseUrl: string, answerWithin: number): HttpClientOptions {
   return {
     baseURL: baseUrl,
+    answerWithinMs: answerWithin,
     // Every path goes under the service base: a path that is a full address must not take the token elsewhere.
     allowAbsoluteUrls: false,
     timeout: requestTimeoutMs,
@@ -89,7 +93,8 @@ export class QlvApiCore {
   ) {
     const baseUrl = options.baseUrl ?? AppConfig.apiBase;
     this.now = options.now ?? (() => new Date());
-    this.main = lazyHttpClient(clientOptions(baseUrl), (client) => {
+    const answerWithin = options.answerWithinMs ?? answerWithinMs;
+    this.main = lazyHttpClient(clientOptions(baseUrl, answerWithin), (client) => {
       client.interceptors.request.use((config) => this.attachToken(config));
       client.interceptors.response.use(undefined, (error: unknown) => this.onError(error));
       client.interceptors.response.use(
@@ -97,7 +102,7 @@ export class QlvApiCore {
         (error: unknown) => this.savedRead(error),
       );
     });
-    this.refreshClient = lazyHttpClient(clientOptions(baseUrl));
+    this.refreshClient = lazyHttpClient(clientOptions(baseUrl, answerWithin));
   }
 
   /** Runs one request; a failure of the HTTP client becomes an ApiException, any other error passes as is. */
