@@ -14,7 +14,7 @@ describe('plural texts', () => {
   });
 });
 
-describe('texts with values', () => {
+describe('texts with special characters and numbers', () => {
   it.each([
     [l.kmProgress(4, 250), 'Km 4 \u00b7 250 m in'],
     [l.attendanceSplit(3, 1, 20), '3 walk-ins \u00b7 1 guests \u00b7 20 members'],
@@ -31,63 +31,36 @@ describe('texts with values', () => {
   ])('%s', (text, expected) => {
     expect(text).toBe(expected);
   });
+});
 
-  // Every other text of the table, each with values that show where they go.
-  it.each([
-    [l.codeSentEmail('ana@club.test'), 'We sent a 6-digit code to ana@club.test.'],
-    [l.codeSentWhatsapp('+91 98 12'), 'We sent a 6-digit code to +91 98 12 from the Qelvo Zodivez number.'],
-    [l.resendIn('0:42'), 'Resend in 0:42'],
-    [l.memberNo('QZ-0042'), 'Member no. QZ-0042'],
-    [l.invitedBy('Ravi'), 'invited by Ravi'],
-    [l.waitingBody('Ana'), "Thanks, Ana! A moderator will check your profile soon. We'll tell you on WhatsApp when you're in."],
-    [l.hello('Ana'), 'Hello, Ana'],
-    [l.comingIn('P6'), 'Arrives in P6'],
-    [l.offlineUpdated('07:15'), 'Offline \u00b7 updated 07:15'],
-    [l.gpsWeak(38), 'Weak GPS \u00b7 \u00b138 m'],
-    [l.gpsLocked(3), 'GPS locked \u00b7 \u00b13 m'],
-    [l.hrChipName('Polar H10'), 'HR \u00b7 Polar H10'],
-    [l.audioEvery('0.5'), 'Audio \u00b7 every 0.5 km'],
-    [l.clubRunCounts('Sunday long run'), 'Sunday long run \u00b7 counts for this run'],
-    [l.elapsedTime('1:02:03'), 'Elapsed 1:02:03'],
-    [l.lastKm('5:12'), 'Last km 5:12'],
-    [l.hrBattery(80), 'battery 80 %'],
-    [l.mapSize('41.5'), '41.5 MB'],
-    [l.matchedTo('Sunday long run'), 'Matched to Sunday long run'],
-    [l.waitingUploads(2), '2 waiting for internet; they upload by themselves.'],
-    [l.syncedRuns(5, 2), 'Synced 5 runs, 2 matched to club runs.'],
-    [l.liveEnds('08:30'), 'ends 08:30'],
-    [l.callRunner('Ana'), 'Call Ana'],
-    [l.secondsAgo(12), '12 s ago'],
-    [l.notSeenFor(4), 'Not seen for 4 min'],
-    [l.goingCount(14), '14 going'],
-    [l.aboutMinutes(45), 'About 45 min'],
-    [l.seriesCreated(6), 'Series published: 6 runs on the calendar.'],
-    [l.bibN(107), 'bib 107'],
-    [l.syncing(3), 'Syncing 3'],
-    [l.offlineQueued(3), 'Offline \u00b7 3 queued'],
-    [l.certificatesSent(9), '9 certificates sent'],
-    [l.levelN(4), 'Level 4'],
-    [l.xpToNext('1,200', 'Pacer'), '1,200 XP to Pacer'],
-    [l.streakBest(7), 'running streak \u00b7 best 7'],
-    [l.runsThisMonth(3), 'with the club \u00b7 3 this month'],
-    [l.momLine(12, '2.4k'), '12 runs \u00b7 2.4k XP'],
-    [l.hostLevel(2), 'Host level 2'],
-    [l.startsInHours(5), 'Starts in 5 h'],
-    [l.startsInMin(20), 'Starts in 20 min'],
-    [l.unreadN(8), '8 unread'],
-    [l.youGap(2), 'You \u00b7 2 runs to the next place'],
-    [l.badgesCount(3, 12), 'Badges \u00b7 3 of 12'],
-    [l.inviteSentTo('Ana'), 'Invite sent to Ana.'],
-    [l.approved('Ana'), 'Ana is in!'],
-    [l.recording('12:04'), 'Recording 12:04'],
-    [l.shareFailed('out of memory'), "Couldn't make the image: out of memory"],
-  ])('%s', (text, expected) => {
-    expect(text).toBe(expected);
+type TextWithValues = (...values: unknown[]) => string;
+const textsWithValues = Object.entries(l).filter((entry): entry is [string, TextWithValues] => typeof entry[1] === 'function');
+const fixedTexts = Object.entries(l).filter((entry): entry is [string, string] => typeof entry[1] === 'string');
+
+describe('every text', () => {
+  it('is in the table', () => {
+    expect(textsWithValues.length).toBeGreaterThan(60);
+    expect(fixedTexts.map(([name]) => name)).toEqual(['localeName', 'noRunsYet', 'call']);
   });
 
-  it('has the two getters', () => {
-    expect(l.noRunsYet).toBe('No runs on the calendar yet.');
-    expect(l.call).toBe('Call');
+  // Values with quotes, ampersands, dollar signs and markup: a text must put them in exactly as given.
+  it.each(textsWithValues)('%s puts each value in once, as given, and leaves nothing unfilled', (_name, text) => {
+    const values = Array.from({ length: text.length }, (_, index) => `⟨${index} O'Hara & $1 <b>⟩`);
+    const shown = text(...values);
+    for (const value of values) expect(shown.split(value)).toHaveLength(2);
+    expect(shown).not.toMatch(/undefined|null|NaN|\[object|[{}]|&[a-z]+;|\\u[0-9a-f]{4}/i);
+    expect(shown).toBe(shown.trim());
+  });
+
+  it.each(textsWithValues)('%s writes its separators as real characters, spaced', (_name, text) => {
+    const shown = text(...Array.from({ length: text.length }, () => '7'));
+    // A middle dot always stands between spaces; three dots are an ellipsis; a range takes an en dash.
+    expect(shown).not.toMatch(/\S\u00b7|\u00b7\S|\.\.\.| - |\+\/-/);
+  });
+
+  it.each(fixedTexts)('%s is a text without blanks around it', (_name, text) => {
+    expect(text).not.toBe('');
+    expect(text).toBe(text.trim());
   });
 });
 

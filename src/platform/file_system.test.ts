@@ -29,7 +29,7 @@ describe('FakeFileSystem', () => {
   it('leaves the old file when the temporary write fails', async () => {
     const fs = new FakeFileSystem();
     await fs.writeText('support', 'a.json', 'old');
-    fs.failWrite = (_dir, path) => path === 'a.json.tmp';
+    fs.failWrite = (_dir, path) => path.endsWith('.tmp');
     await expect(fs.writeAtomic('support', 'a.json', 'new')).rejects.toThrow();
     expect(await fs.readText('support', 'a.json')).toBe('old');
     expect(fs.paths()).toEqual(['a.json']);
@@ -44,5 +44,27 @@ describe('FakeFileSystem', () => {
     expect(await fs.exists('support', 'cache/x')).toBe(false);
     expect(fs.paths('support')).toEqual(['cache2/1']);
     expect(fs.paths('temporary')).toEqual(['cache/1']);
+  });
+});
+
+describe('the phone binding', () => {
+  it('a rename whose source is gone fails and leaves the target as it was', async () => {
+    const fs = new FakeFileSystem();
+    await fs.writeText('support', 'a.json', 'good');
+    await expect(fs.rename('support', 'a.json.gone.tmp', 'a.json')).rejects.toThrow();
+    expect(await fs.readText('support', 'a.json')).toBe('good');
+  });
+
+  it.each([
+    ['replaces a file on rename', true],
+    ['refuses to move over a file', false],
+  ])('writes one file twice at once and keeps one whole copy, on a plugin that %s', async (_name, replaceOnRename) => {
+    const fs = new FakeFileSystem();
+    fs.native.replaceOnRename = replaceOnRename;
+    await fs.writeText('support', 'a.json', 'old');
+    const results = await Promise.allSettled([fs.writeAtomic('support', 'a.json', 'one'), fs.writeAtomic('support', 'a.json', 'two')]);
+    expect(results.some((result) => result.status === 'fulfilled')).toBe(true);
+    expect(['one', 'two']).toContain(await fs.readText('support', 'a.json'));
+    expect(fs.paths()).toEqual(['a.json']);
   });
 });

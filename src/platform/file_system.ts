@@ -21,8 +21,9 @@ export interface FileSystemAdapter {
   writeText(dir: BaseDirectory, path: string, text: string): Promise<void>;
   writeBytes(dir: BaseDirectory, path: string, bytes: Uint8Array): Promise<void>;
   /**
-   * Writes to path + ".tmp" and renames that over path, so a kill mid-write leaves the old file or the new
-   * one, never a torn one.
+   * Writes to a temporary file of its own beside path (ending ".tmp") and renames that over path, so a kill
+   * mid-write leaves the old file or the new one, never a torn one; a failed write removes its temporary
+   * file and never the old file.
    */
   writeAtomic(dir: BaseDirectory, path: string, data: string | Uint8Array): Promise<void>;
   /** Moves a file, replacing the target. */
@@ -57,17 +58,31 @@ function nonEmptyPath(path: string): string {
   return clean;
 }
 
+let temporaryCount = 0;
+
+/** A temporary name of its own for every write: two writes of one file at once never share one. */
+function temporaryNameFor(target: string): string {
+  temporaryCount += 1;
+  const unique = `${Date.now().toString(36)}${temporaryCount.toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+  return `${target}.${unique}.tmp`;
+}
+
 export async function writeAtomicWith(
-  fs: Pick<FileSystemAdapter, 'writeText' | 'writeBytes' | 'rename'>,
+  fs: Pick<FileSystemAdapter, 'writeText' | 'writeBytes' | 'rename' | 'deleteRecursive'>,
   dir: BaseDirectory,
   path: string,
   data: string | Uint8Array,
 ): Promise<void> {
   const target = nonEmptyPath(path);
-  const temporary = `${target}.tmp`;
-  if (typeof data === 'string') await fs.writeText(dir, temporary, data);
-  else await fs.writeBytes(dir, temporary, data);
-  await fs.rename(dir, temporary, target);
+  const temporary = temporaryNameFor(target);
+  try {
+    if (typeof data === 'string') await fs.writeText(dir, temporary, data);
+    else await fs.writeBytes(dir, temporary, data);
+    await fs.rename(dir, temporary, target);
+  } catch (error) {
+    await fs.deleteRecursive(dir, temporary).catch(() => undefined);
+    throw error;
+  }
 }
 
 function bytesToBase64(bytes: Uint8Array): string {
@@ -88,17 +103,25 @@ function base64ToBytes(base64: string): Uint8Array {
 
 // ---- Phone: the Capacitor plugin, in the app's private storage -------------------------------------------
 
-const nativeDirectories: Record<BaseDirectory, Directory> = {
+export const nativeDirectories: Record<BaseDirectory, Directory> = {
   support: Directory.Data,
   documents: Directory.Documents,
   temporary: Directory.Cache,
 };
 
-class CapacitorFileSystem implements FileSystemAdapter {
+/** The calls the phone binding makes of the file plugin; tests hand it a phone-like fake instead. */
+export type FilesystemPlugin = Pick<
+  typeof Filesystem,
+  'readFile' | 'writeFile' | 'rename' | 'deleteFile' | 'stat' | 'mkdir' | 'rmdir' | 'readdir'
+>;
+
+export class CapacitorFileSystem implements FileSystemAdapter {
+  constructor(private readonly plugin: FilesystemPlugin = Filesystem) {}
+
   async readText(dir: BaseDirectory, path: string): Promise<string | null> {
     const clean = cleanPath(path);
     try {
-      const { data } = await Filesystem.readFile({ path: clean, directory: nativeDirectories[dir], encoding: Encoding.UTF8 });
+      const { data } = await this.plugin.readFile({ path: clean, directory: nativeDirectories[dir], encoding: Encoding.UTF8 });
       return typeof data === 'string' ? data : await data.text();
     } catch (error) {
       if (!(await this.exists(dir, clean))) return null;
@@ -110,7 +133,7 @@ class CapacitorFileSystem implements FileSystemAdapter {
     const clean = cleanPath(path);
     try {
       // Without an encoding the plugin gives the content as Base64 on the phone.
-      const { data } = await Filesystem.readFile({ path: clean, directory: nativeDirectories[dir] });
+      const { data } = await this.plugin.readFile({ path: clean, directory: nativeDirectories[dir] });
       return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
     } catch (error) {
       if (!(await this.exists(dir, clean))) return null;
@@ -119,7 +142,7 @@ class CapacitorFileSystem implements FileSystemAdapter {
   }
 
   async writeText(dir: BaseDirectory, path: string, text: string): Promise<void> {
-    await Filesystem.writeFile({
+    await this.plugin.writeFile({
       path: nonEmptyPath(path),
       directory: nativeDirectories[dir],
       data: text,
@@ -129,7 +152,7 @@ class CapacitorFileSystem implements FileSystemAdapter {
   }
 
   async writeBytes(dir: BaseDirectory, path: string, bytes: Uint8Array): Promise<void> {
-    await Filesystem.writeFile({
+    await this.plugin.writeFile({
       path: nonEmptyPath(path),
       directory: nativeDirectories[dir],
       data: bytesToBase64(bytes),
@@ -149,18 +172,38 @@ class CapacitorFileSystem implements FileSystemAdapter {
       toDirectory: nativeDirectories[dir],
     };
     try {
-      await Filesystem.rename(options);
+      await this.plugin.rename(options);
     } catch (error) {
-      // Some platform versions refuse to move over an existing file: drop the old one and move again.
-      if (!(await this.exists(dir, options.to))) throw error;
-      await Filesystem.deleteFile({ path: options.to, directory: options.directory });
-      await Filesystem.rename(options);
+      // Nothing left to move (or nothing to replace): the target keeps whatever it holds.
+      if (!(await this.exists(dir, options.from)) || !(await this.exists(dir, options.to))) throw error;
+      await this.replaceAside(options, error);
     }
+  }
+
+  /**
+   * For plugin versions that refuse to move over an existing file: the old copy steps aside, the new one
+   * moves in, and only then is the old one deleted; if the new one cannot move in, the old one goes back.
+   */
+  private async replaceAside(options: { from: string; to: string; directory: Directory }, refusal: unknown): Promise<void> {
+    const aside = `${options.to}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.old`;
+    const directory = options.directory;
+    try {
+      await this.plugin.rename({ from: options.to, to: aside, directory, toDirectory: directory });
+    } catch {
+      throw refusal;
+    }
+    try {
+      await this.plugin.rename({ ...options, toDirectory: directory });
+    } catch (error) {
+      await this.plugin.rename({ from: aside, to: options.to, directory, toDirectory: directory }).catch(() => undefined);
+      throw error;
+    }
+    await this.plugin.deleteFile({ path: aside, directory }).catch(() => undefined);
   }
 
   async exists(dir: BaseDirectory, path: string): Promise<boolean> {
     try {
-      await Filesystem.stat({ path: cleanPath(path), directory: nativeDirectories[dir] });
+      await this.plugin.stat({ path: cleanPath(path), directory: nativeDirectories[dir] });
       return true;
     } catch {
       return false;
@@ -171,7 +214,7 @@ class CapacitorFileSystem implements FileSystemAdapter {
     const clean = cleanPath(path);
     if (clean === '') return;
     try {
-      await Filesystem.mkdir({ path: clean, directory: nativeDirectories[dir], recursive: true });
+      await this.plugin.mkdir({ path: clean, directory: nativeDirectories[dir], recursive: true });
     } catch (error) {
       if (!(await this.exists(dir, clean))) throw error;
     }
@@ -182,17 +225,17 @@ class CapacitorFileSystem implements FileSystemAdapter {
     const directory = nativeDirectories[dir];
     let kind: string;
     try {
-      kind = (await Filesystem.stat({ path: clean, directory })).type;
+      kind = (await this.plugin.stat({ path: clean, directory })).type;
     } catch {
       return;
     }
-    if (kind === 'directory') await Filesystem.rmdir({ path: clean, directory, recursive: true });
-    else await Filesystem.deleteFile({ path: clean, directory });
+    if (kind === 'directory') await this.plugin.rmdir({ path: clean, directory, recursive: true });
+    else await this.plugin.deleteFile({ path: clean, directory });
   }
 
   async list(dir: BaseDirectory, path: string): Promise<DirectoryEntry[]> {
     try {
-      const { files } = await Filesystem.readdir({ path: cleanPath(path), directory: nativeDirectories[dir] });
+      const { files } = await this.plugin.readdir({ path: cleanPath(path), directory: nativeDirectories[dir] });
       return files.map((file) => ({ name: file.name, kind: file.type }));
     } catch {
       return [];

@@ -10,8 +10,12 @@ describe('safeLink', () => {
     ['https://maps.example/place?q=Lake%20gate', 'https://maps.example/place?q=Lake%20gate'],
     ['https://wa.me/919845000001?text=Hi', 'https://wa.me/919845000001?text=Hi'],
     ['tel:+919845000001', 'tel:+919845000001'],
-    ['tel:+91 98450 00001', 'tel:+91 98450 00001'],
-  ])('lets %j through', (url, link) => {
+    ['tel:+91 98450 00001', 'tel:+919845000001'],
+    ['tel:(020) 2612-3456', 'tel:02026123456'],
+    ['tel:+1 (555) 010.4477', 'tel:+15550104477'],
+    ['tel:020/2612 3456', 'tel:02026123456'],
+    ['tel:%28020%29%2026123456', 'tel:02026123456'],
+  ])('lets %j through, with the digits only', (url, link) => {
     expect(safeLink(url)).toBe(link);
   });
 
@@ -27,6 +31,11 @@ describe('safeLink', () => {
     'https://user:pw@evil.example/',
     'tel:*21*555#',
     'tel:+91?body=x',
+    'tel:',
+    'tel:()-',
+    'tel:98450+00001',
+    'tel:98450 00001;ext=2',
+    'tel:1234567890123456',
     '/runs/12',
     '',
   ])('refuses %j', (url) => {

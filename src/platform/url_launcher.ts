@@ -7,7 +7,8 @@ export interface UrlLauncherAdapter {
 /**
  * The link to open, normalised, or null when it may not be opened. Links come from the service, so only
  * https: (WhatsApp's click-to-chat links are https://wa.me/…) and tel: pass; javascript:, intent:, file:,
- * http: and every other scheme are refused, and so are https links carrying a user name or password.
+ * http: and every other scheme are refused, and so are https links carrying a user name or password. A
+ * tel: link goes to the dialler with the digits of its number only.
  */
 export function safeLink(url: string): string | null {
   let parsed: URL;
@@ -21,15 +22,28 @@ export function safeLink(url: string): string | null {
     return parsed.href;
   }
   if (parsed.protocol === 'tel:') {
+    if (parsed.search !== '' || parsed.hash !== '') return null;
     let number: string;
     try {
       number = decodeURIComponent(parsed.pathname);
     } catch {
       return null;
     }
-    return /^\+?[0-9][0-9 ()\-.]{0,31}$/.test(number) && parsed.search === '' && parsed.hash === '' ? parsed.href : null;
+    return dialledNumber(number);
   }
   return null;
+}
+
+// A number as people write it: a "+" first, then digits with spaces, brackets, dashes, dots or slashes.
+const writtenNumber = /^\s*\+?[\s0-9().\-/]*$/;
+const longestNumber = 15;
+
+/** The tel: link of a written number, digits only (and its "+"); null for anything else, codes like "*21#" among them. */
+function dialledNumber(written: string): string | null {
+  if (!writtenNumber.test(written)) return null;
+  const digits = written.replace(/[^0-9]/g, '');
+  if (digits.length === 0 || digits.length > longestNumber) return null;
+  return `tel:${written.trim().startsWith('+') ? '+' : ''}${digits}`;
 }
 
 // One binding for the phone and the browser: in the app's web view, a page opened for a link that is not

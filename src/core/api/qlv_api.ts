@@ -74,7 +74,7 @@ export class QlvApi extends QlvApiCore {
         if (!isTransportError(error)) failure ??= { error };
       }
     } finally {
-      await this.tokens.clear();
+      await this.changeLogin(() => this.tokens.clear());
     }
     if (failure) throw failure.error;
   }
@@ -273,7 +273,7 @@ export class QlvApi extends QlvApiCore {
    */
   private async signIn(answer: unknown, seedCache: boolean): Promise<Me> {
     const pair = TokenPair.fromJson(answer);
-    await this.tokens.write(pair);
+    await this.changeLogin(() => this.tokens.write(pair));
     const user = (answer as JsonObject).user;
     if (!isJsonObject(user)) throw new JsonShapeError('sign-in answer', 'user', 'must be a JSON object');
     const me = Me.fromJson(user);

@@ -149,9 +149,13 @@ describe('token refresh', () => {
     expect(refreshes).toHaveLength(2);
   });
 
-  it('keeps the tokens when the refresh answer is malformed, and still ends the request', async () => {
+  it.each([
+    ['a token that is not text', { access_token: 5 }],
+    ['an empty access token', { access_token: '', refresh_token: 'refresh-2' }],
+    ['an empty refresh token', { access_token: newToken, refresh_token: '' }],
+  ])('keeps the tokens when the refresh answer is malformed (%s), and still ends the request', async (_name, answer) => {
     server.use(
-      refreshAnswering(() => HttpResponse.json({ access_token: 5 })),
+      refreshAnswering(() => HttpResponse.json(answer)),
       http.get(url('/me'), () => new HttpResponse(null, { status: 401 })),
     );
     expect(((await failureOf(api.json('/me'))) as ApiException).failure).toBe(ApiFailure.unauthorized);
@@ -273,6 +277,59 @@ describe('offline reads', () => {
     files.failWrite = () => true;
     server.use(http.get(url('/me'), () => HttpResponse.json({ name: 'Ada' })));
     expect(await api.json('/me')).toEqual({ name: 'Ada' });
+  });
+});
+
+describe('time limits', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('ends a request whose answer has not begun after 15 s as no connection, and answers it from the cache', async () => {
+    server.use(http.get(url('/me'), () => HttpResponse.json({ name: 'Ada' })));
+    await api.json('/me');
+    server.use(http.get(url('/me'), () => delay('infinite')));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let outcome: unknown = 'pending';
+    const reading = api.json('/me').then(
+      (answer) => (outcome = answer),
+      (error: unknown) => (outcome = error),
+    );
+    await vi.advanceTimersByTimeAsync(14_900);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(100);
+    await reading;
+    expect(outcome).toEqual({ name: 'Ada' });
+    expect(api.offline.value).toBe(true);
+  });
+
+  it('gives a read without a copy the network failure at the same limit', async () => {
+    server.use(http.get(url('/runs/9'), () => delay('infinite')));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const reading = failureOf(api.json('/runs/9'));
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(((await reading) as ApiException).failure).toBe(ApiFailure.network);
+  });
+
+  it('lets an answer that has begun take longer than that limit', async () => {
+    const encoder = new TextEncoder();
+    server.use(
+      http.get(url('/slow'), () => {
+        const [first, rest] = [encoder.encode('{"parts":'), encoder.encode('[1,2,3]}')];
+        const body = new ReadableStream<Uint8Array>({
+          start(controller) {
+            controller.enqueue(first);
+            setTimeout(() => {
+              controller.enqueue(rest);
+              controller.close();
+            }, 150);
+          },
+        });
+        // With its length given, the answer's headers and first part arrive at once, the rest later.
+        const headers = { 'Content-Type': 'application/json', 'Content-Length': String(first.length + rest.length) };
+        return new HttpResponse(body, { headers });
+      }),
+    );
+    const quick = new TestApi(new ReadCache(files), tokens, { baseUrl: base, answerWithinMs: 60 });
+    expect(await quick.json('/slow')).toEqual({ parts: [1, 2, 3] });
   });
 });
 

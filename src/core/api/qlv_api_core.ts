@@ -1,8 +1,8 @@
-import type { AxiosResponse, CreateAxiosDefaults, InternalAxiosRequestConfig } from 'axios';
+import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { AppConfig } from '#/core/config/app_config';
 import { Observable } from '#/core/observable';
 import { ApiException, isJsonObject } from './api_exception';
-import { isTransportError, lazyHttpClient, type HttpClient } from './http_client';
+import { isTransportError, lazyHttpClient, type HttpClient, type HttpClientOptions } from './http_client';
 import { ReadCache } from './read_cache';
 import { TokenPair, type TokenStore } from './token_store';
 
@@ -14,6 +14,8 @@ declare module 'axios' {
     qlv_sent_with?: string;
     /** This is the single repeat after a refresh. */
     qlv_retried?: boolean;
+    /** The sign-in the request was sent under (see `QlvApiCore.login`). */
+    qlv_login?: number;
     /** The read cache's generation when the request left. */
     qlv_cache_generation?: number;
   }
@@ -27,16 +29,20 @@ export type QlvApiCoreOptions = {
   baseUrl?: string;
   /** The local time; tests pass their own clock. */
   now?: () => Date;
+  /** How long a request may wait for the first sign of its answer; tests shorten it. */
+  answerWithinMs?: number;
 };
 
-// Axios has one time-out for the whole request, not separate connect and receive time-outs: 30 s covers
-// both, and raw-bytes reads get 90 s.
+// A browser request has one time-out for the whole exchange: 30 s to receive (90 s for raw-bytes reads),
+// and a watchdog that ends a request without any answer after 15 s, as a phone's connect time-out would.
+const answerWithinMs = 15_000;
 const requestTimeoutMs = 30_000;
 const bytesTimeoutMs = 90_000;
 
-function clientOptions(baseUrl: string): CreateAxiosDefaults {
+function clientOptions(baseUrl: string, answerWithin: number): HttpClientOptions {
   return {
     baseURL: baseUrl,
+    answerWithinMs: answerWithin,
     // Every path goes under the service base: a path that is a full address must not take the token elsewhere.
     allowAbsoluteUrls: false,
     timeout: requestTimeoutMs,
@@ -71,7 +77,10 @@ export class QlvApiCore {
   protected readonly main: HttpClient;
   protected readonly now: () => Date;
   private readonly refreshClient: HttpClient;
-  private inFlightRefresh: Promise<boolean> | null = null;
+  private inFlightRefresh: { login: number; renewed: Promise<boolean> } | null = null;
+  // Moves before and after every sign-in and sign-out, so that a request, a refresh or an answer of one
+  // sign-in is never taken for another's, even of the same person.
+  private login = 0;
   // Answers that an error step produced: they already went through every handler of their own request.
   private readonly resolvedAnswers = new WeakSet<AxiosResponse>();
   // Failures already looked up in the cache (a failed repeat passes back through its first request's steps).
@@ -84,7 +93,8 @@ export class QlvApiCore {
   ) {
     const baseUrl = options.baseUrl ?? AppConfig.apiBase;
     this.now = options.now ?? (() => new Date());
-    this.main = lazyHttpClient(clientOptions(baseUrl), (client) => {
+    const answerWithin = options.answerWithinMs ?? answerWithinMs;
+    this.main = lazyHttpClient(clientOptions(baseUrl, answerWithin), (client) => {
       client.interceptors.request.use((config) => this.attachToken(config));
       client.interceptors.response.use(undefined, (error: unknown) => this.onError(error));
       client.interceptors.response.use(
@@ -92,7 +102,7 @@ export class QlvApiCore {
         (error: unknown) => this.savedRead(error),
       );
     });
-    this.refreshClient = lazyHttpClient(clientOptions(baseUrl));
+    this.refreshClient = lazyHttpClient(clientOptions(baseUrl, answerWithin));
   }
 
   /** Runs one request; a failure of the HTTP client becomes an ApiException, any other error passes as is. */
@@ -149,9 +159,20 @@ export class QlvApiCore {
     }
   }
 
+  /** Replaces or clears the stored tokens for a sign-in or a sign-out: whatever was sent before is of another login. */
+  protected async changeLogin(change: () => Promise<void>): Promise<void> {
+    this.login += 1;
+    try {
+      await change();
+    } finally {
+      this.login += 1;
+    }
+  }
+
   private async attachToken(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     if (config.qlv_no_auth === true) return config;
     config.qlv_cache_generation = this.cache.generation;
+    config.qlv_login = this.login;
     const pair = await this.tokens.read();
     if (pair) {
       config.headers.set('Authorization', `Bearer ${pair.access}`);
@@ -169,32 +190,47 @@ export class QlvApiCore {
     if (!config || config.qlv_no_auth === true || config.qlv_retried === true) throw error;
 
     const stored = await this.tokens.read();
+    // Someone signed out or in since the request left: it must not go again under their tokens.
+    if (!this.sameLogin(config, stored)) throw error;
     // A different stored token means another request has refreshed since this one left.
-    if (!stored || stored.access === config.qlv_sent_with) {
-      const refresh = (this.inFlightRefresh ??= this.refresh().finally(() => {
-        this.inFlightRefresh = null;
-      }));
-      if (!(await refresh)) throw error;
+    if (stored.access === config.qlv_sent_with) {
+      // One refresh at a time for each login; one begun for an earlier login is no use to this one.
+      if (this.inFlightRefresh?.login !== this.login) {
+        const renewed: Promise<boolean> = this.refresh().finally(() => {
+          if (this.inFlightRefresh?.renewed === renewed) this.inFlightRefresh = null;
+        });
+        this.inFlightRefresh = { login: this.login, renewed };
+      }
+      if (!(await this.inFlightRefresh.renewed)) throw error;
     }
 
     config.qlv_retried = true;
     const pair = await this.tokens.read();
-    if (pair) config.headers.set('Authorization', `Bearer ${pair.access}`);
-    else config.headers.delete('Authorization');
+    if (!this.sameLogin(config, pair)) throw error;
+    config.headers.set('Authorization', `Bearer ${pair.access}`);
     const repeated = await this.main.request<unknown>(config);
     this.resolvedAnswers.add(repeated);
     return repeated;
   }
 
+  /** True when the stored tokens are of the login the request was sent under, and of the same person. */
+  private sameLogin(config: InternalAxiosRequestConfig, pair: TokenPair | null): pair is TokenPair {
+    if (pair === null || config.qlv_login !== this.login || config.qlv_sent_with === undefined) return false;
+    return ReadCache.ownerOf(pair.access) === ReadCache.ownerOf(config.qlv_sent_with);
+  }
+
   /** True when the tokens were renewed. A refusal with an answer ends the session; no answer keeps it. */
   private async refresh(): Promise<boolean> {
+    const login = this.login;
     const pair = await this.tokens.read();
     if (!pair) return false;
+    // Signed out, or someone else signed in, while the refresh was on its way: its answer is not theirs.
+    const stillTheirs = async () => login === this.login && (await this.tokens.read())?.refresh === pair.refresh;
     let response: AxiosResponse<unknown>;
     try {
       response = await this.refreshClient.post<unknown>('/auth/refresh', { refresh_token: pair.refresh });
     } catch (error) {
-      if (isTransportError(error) && error.response) await this.endSession();
+      if (isTransportError(error) && error.response && (await stillTheirs())) await this.endSession();
       return false;
     }
     let renewed: TokenPair;
@@ -204,15 +240,14 @@ export class QlvApiCore {
       // A malformed answer is the service's fault, not a refusal: keep the tokens for the next try.
       return false;
     }
-    // Signed out while the refresh was on its way: the renewed pair must not sign the person in again.
-    if ((await this.tokens.read())?.refresh !== pair.refresh) return false;
+    if (!(await stillTheirs())) return false;
     await this.tokens.write(renewed);
     return true;
   }
 
   private async endSession(): Promise<void> {
     try {
-      await this.tokens.clear();
+      await this.changeLogin(() => this.tokens.clear());
     } finally {
       this.onSessionExpired?.();
     }

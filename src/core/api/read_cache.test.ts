@@ -166,6 +166,51 @@ describe('ReadCache records', () => {
   });
 });
 
+describe('ReadCache stores that overlap', () => {
+  const later = new Date(at.getTime() + 60_000);
+
+  it.each([
+    ['replaces a file on rename', true],
+    ['refuses to move over a file', false],
+  ])('lose no copy and no "last_sync" on a phone whose plugin %s', async (_name, replaceOnRename) => {
+    fs.native.replaceOnRename = replaceOnRename;
+    await cache.put('42', '/me', { version: 0 }, at);
+    await Promise.all([
+      cache.put('42', '/me', { version: 1 }, at),
+      cache.put('42', '/me', { version: 2 }, later),
+      cache.put('42', '/runs', [{ id: 1 }], at),
+    ]);
+    expect((await cache.get('42', '/me', later))?.body).toEqual({ version: 2 });
+    expect((await cache.get('42', '/runs', later))?.body).toEqual([{ id: 1 }]);
+    expect(await cache.lastSync('42')).toEqual(later);
+    expect(fs.paths().filter((path) => !path.endsWith('.json') && !path.endsWith('last_sync'))).toEqual([]);
+  });
+
+  it('keep the last good copy when the new one cannot be moved into place', async () => {
+    fs.native.replaceOnRename = false;
+    await cache.put('42', '/me', { version: 1 }, at);
+    fs.failRename = (_dir, path) => path.endsWith('.tmp');
+    await expect(cache.put('42', '/me', { version: 2 }, later)).rejects.toThrow();
+    expect((await cache.get('42', '/me', later))?.body).toEqual({ version: 1 });
+    expect(await cache.lastSync('42')).toEqual(at);
+  });
+});
+
+describe('ReadCache owners with long names', () => {
+  const long = (tail: string) => `${'p'.repeat(300)}${tail}`;
+
+  it('stores and serves the copies of an owner whose name is longer than a file name may be', async () => {
+    await cache.put(long('a'), '/me', { who: 'a' }, at);
+    await cache.put(long('b'), '/me', { who: 'b' }, at);
+    expect((await cache.get(long('a'), '/me', at))?.body).toEqual({ who: 'a' });
+    expect((await cache.get(long('b'), '/me', at))?.body).toEqual({ who: 'b' });
+    expect(await cache.lastSync(long('a'))).toEqual(at);
+    const folders = new Set(fs.paths().map((path) => path.split('/')[1]!));
+    expect(folders.size).toBe(2);
+    for (const folder of folders) expect(folder.length).toBeLessThanOrEqual(100);
+  });
+});
+
 describe('ReadCache.clear while a store is writing', () => {
   it('leaves no record of the store behind (a sign-out during a read)', async () => {
     let writing = false;

@@ -1,3 +1,5 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import type { AxiosError } from 'axios';
 import { isTransportError } from './http_client';
 import { getFileSystem, type FileSystemAdapter } from '#/platform/file_system';
@@ -27,6 +29,10 @@ export class ReadCache {
   generation = 0;
   // Stores still writing: a clear waits for them, or one would make its folder again after the delete.
   private readonly storing = new Set<Promise<void>>();
+  // The last write queued for each file: writes of one file go one after the other, in the order called.
+  private readonly writing = new Map<string, Promise<void>>();
+  // The newest time written to each owner's "last_sync", so that a slower store never moves it back.
+  private readonly newestSync = new Map<string, number>();
 
   constructor(files: FileSystemAdapter | (() => FileSystemAdapter) = getFileSystem) {
     this.files = typeof files === 'function' ? files : () => files;
@@ -97,9 +103,32 @@ export class ReadCache {
     }
     const fs = this.files();
     const folder = ownerFolder(owner);
-    await fs.mkdirs('support', folder);
-    await fs.writeAtomic('support', `${folder}/${await fileName(key)}`, record);
-    await fs.writeAtomic('support', `${folder}/last_sync`, time);
+    // Taken in the order of the calls, before anything is awaited.
+    await this.inTurn(`${folder}\n${key}`, async () => {
+      await fs.mkdirs('support', folder);
+      await fs.writeAtomic('support', `${folder}/${await fileName(key)}`, record);
+    });
+    await this.inTurn(`${folder}\nlast_sync`, async () => {
+      const newest = this.newestSync.get(folder);
+      if (newest !== undefined && newest > at.getTime()) return;
+      await fs.writeAtomic('support', `${folder}/last_sync`, time);
+      this.newestSync.set(folder, at.getTime());
+    });
+  }
+
+  /** Runs a write after every earlier write of the same file has ended, well or not. */
+  private inTurn(file: string, write: () => Promise<void>): Promise<void> {
+    const earlier = this.writing.get(file) ?? Promise.resolve();
+    const mine = earlier.then(write);
+    const settled = mine.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.writing.set(file, settled);
+    void settled.then(() => {
+      if (this.writing.get(file) === settled) this.writing.delete(file);
+    });
+    return mine;
   }
 
   /** The stored entry, or null; a missing, old, foreign or broken record is a miss, never an error. */
@@ -123,6 +152,7 @@ export class ReadCache {
   /** Deletes the copies of every person. */
   async clear(): Promise<void> {
     this.generation += 1;
+    this.newestSync.clear();
     await Promise.all([...this.storing]);
     await this.files().deleteRecursive('support', root);
   }
@@ -138,11 +168,19 @@ export class ReadCache {
   }
 }
 
-/** Every character outside A-Z, a-z, 0-9, "_" and "-" becomes "_", so an owner can never name a path. */
+const longestOwnerName = 64;
+
+/**
+ * Every character outside A-Z, a-z, 0-9, "_" and "-" becomes "_", so an owner can never name a path. A long
+ * name is cut and given a digest of the whole owner, as a file name may hold no more than 255 bytes.
+ */
 export function safeOwner(owner: string): string {
   const safe = owner.replace(/[^A-Za-z0-9_-]/g, '_');
   // An empty name would put the records in the cache root itself.
-  return safe === '' ? '_' : safe;
+  if (safe === '') return '_';
+  if (safe.length <= longestOwnerName) return safe;
+  const digest = bytesToHex(sha256(new TextEncoder().encode(owner))).slice(0, 32);
+  return `${safe.slice(0, longestOwnerName - 33)}-${digest}`;
 }
 
 function ownerFolder(owner: string): string {

@@ -7,12 +7,15 @@ export class TokenPair {
     readonly refresh: string,
   ) {}
 
-  /** Reads "access_token" and "refresh_token"; anything else is a broken answer (TypeError). */
+  /**
+   * Reads "access_token" and "refresh_token"; anything else is a broken answer (TypeError), an empty token
+   * too: stored, it would stand for a login that no request can use.
+   */
   static fromJson(json: unknown): TokenPair {
     if (!isJsonObject(json)) throw new TypeError('A token answer must be a JSON object');
     const { access_token: access, refresh_token: refresh } = json;
-    if (typeof access !== 'string' || typeof refresh !== 'string') {
-      throw new TypeError('A token answer needs "access_token" and "refresh_token" texts');
+    if (typeof access !== 'string' || typeof refresh !== 'string' || access === '' || refresh === '') {
+      throw new TypeError('A token answer needs "access_token" and "refresh_token" texts that are not empty');
     }
     return new TokenPair(access, refresh);
   }

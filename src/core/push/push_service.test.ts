@@ -137,6 +137,22 @@ describe('attach', () => {
     expect(registered).toEqual(['token-1', 'token-1', 'token-1', 'token-1', 'token-2']);
   });
 
+  it('registers a token that comes late once it arrives, asking for it and for permission only once', async () => {
+    let arrive = () => undefined as void;
+    push.tokenArrives = new Promise<void>((resolve) => (arrive = resolve));
+    const pushService = service();
+    // The sign-in asks, gives up waiting, and attaches after it.
+    const forSignIn = pushService.token();
+    const attaching = pushService.attach(api);
+    await settle();
+    expect(registered).toEqual([]);
+    arrive();
+    await attaching;
+    expect(await forSignIn).toBe('token-1');
+    expect(registered).toEqual(['token-1']);
+    expect(push.calls.filter((call) => call === 'requestPermission' || call === 'token')).toEqual(['requestPermission', 'token']);
+  });
+
   it('ignores a registration that fails', async () => {
     const failing = { registerPushToken: () => Promise.reject(new Error('500')) } as unknown as QlvApi;
     const pushService = service();

@@ -70,6 +70,7 @@ export class PushService {
   readonly onOpen = new Broadcast<string>();
   private ready = false;
   private settingUp: Promise<void> | null = null;
+  private pendingToken: Promise<string | null> | null = null;
   private listening = { foreground: false, opened: false };
   private stopRefresh: (() => Promise<void>) | null = null;
   // Attaches replace the refresh subscription one after the other, so two overlapping sign-ins never
@@ -106,8 +107,18 @@ export class PushService {
     return this.settingUp;
   }
 
-  /** The phone's push token, or null when push is unavailable, refused or failing. */
-  async token(): Promise<string | null> {
+  /**
+   * The phone's push token, or null when push is unavailable, refused or failing. A call while one is on
+   * its way joins it: the sign-in may give up waiting, and the attach after it must not ask again.
+   */
+  token(): Promise<string | null> {
+    this.pendingToken ??= this.askForToken().finally(() => {
+      this.pendingToken = null;
+    });
+    return this.pendingToken;
+  }
+
+  private async askForToken(): Promise<string | null> {
     await this.init();
     if (!this.ready) return null;
     try {

@@ -105,6 +105,15 @@ describe('restore', () => {
     expect(container.store.get(offlineProvider)).toBe(offline);
   });
 
+  it('with a token store that cannot be read (a backup on a new phone) clears it and gives signed out', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    storeTokens(annaToken);
+    storage.failReadsWith = new Error('Key permanently invalidated');
+    expect(describeSession(await restored())).toBe('signedOut');
+    expect(storage.values.size).toBe(0);
+    expect(requests).toEqual([]);
+  });
+
   it('without stored tokens gives signed out, not expired, and sends nothing', async () => {
     expect(describeSession(await restored())).toBe('signedOut');
     expect(requests).toEqual([]);
@@ -210,6 +219,35 @@ describe('sign-in', () => {
     expect(describeSession(session())).toBe('signedOut');
     expect(requests).toEqual(['POST /auth/login']);
     expect(storage.values.size).toBe(0);
+  });
+
+  it('waits five seconds at most for a push token, then signs in without it and still attaches push', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      container.store.set(pushHookProvider, {
+        tokenForSignIn: () => new Promise<string | null>(() => {}),
+        attach: () => {
+          events.push('push attach');
+          return Promise.resolve();
+        },
+      });
+      server.use(http.post(url('/auth/login'), () => HttpResponse.json(signInAnswer(annaToken, 'Anna Berg'))));
+      await restored();
+      let done = false;
+      const signingIn = controller()
+        .pinLogin('+100', '123456')
+        .then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(4_900);
+      expect(done).toBe(false);
+      expect(requests).toEqual([]);
+      await vi.advanceTimersByTimeAsync(100);
+      vi.useRealTimers();
+      await signingIn;
+      expect(events).toEqual(['describe null', 'push attach']);
+      expect(describeSession(session())).toBe('signedIn');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a push hook that fails does not stop the sign-in', async () => {

@@ -3,6 +3,7 @@ import { ApiException, ApiFailure } from '#/core/api/api_exception';
 import type { DeviceInfo } from '#/core/api/models/account';
 import type { Me } from '#/core/api/models/me';
 import type { QlvApi } from '#/core/api/qlv_api';
+import type { TokenPair } from '#/core/api/token_store';
 import { apiProvider, readCacheProvider, tokenStoreProvider } from '#/core/api/api_providers';
 import { containerOf, type Container } from '#/core/container';
 import { pushHookProvider } from '#/core/push/push_hook';
@@ -14,6 +15,10 @@ import { Session } from './session';
 export type PinPromptDone = 'finish' | 'reset';
 
 const pinPromptDoneState = atom(false);
+
+// A messaging service that never hands out a token (or a permission prompt left open) must not hold the
+// sign-in's spinner for ever.
+const pushTokenWaitMs = 5_000;
 
 /** True once the new member has set a PIN or skipped the PIN prompt in this session. */
 export const pinPromptDoneProvider = atom(
@@ -117,7 +122,7 @@ export class SessionController {
     const generation = this.generation;
     let next: Session;
     try {
-      const tokens = await this.container.store.get(tokenStoreProvider).read();
+      const tokens = await this.storedTokens();
       if (!tokens) {
         next = Session.signedOut(false);
       } else {
@@ -131,6 +136,21 @@ export class SessionController {
     if (generation === this.generation) this.set(next);
   }
 
+  /**
+   * The stored tokens. A store the phone can no longer read (a backup restored on a new phone lacks the key)
+   * holds no login anyone can use: it is cleared, so the person can sign in again.
+   */
+  private async storedTokens(): Promise<TokenPair | null> {
+    const tokenStore = this.container.store.get(tokenStoreProvider);
+    try {
+      return await tokenStore.read();
+    } catch (error) {
+      console.warn('The stored login cannot be read; it is cleared', error);
+      await tokenStore.clear().catch(() => undefined);
+      return null;
+    }
+  }
+
   private async signIn(call: (device: DeviceInfo) => Promise<Me>): Promise<void> {
     const pushToken = await this.pushToken();
     const device = await describeThisPhone(pushToken);
@@ -141,11 +161,18 @@ export class SessionController {
     this.signedIn(me);
   }
 
+  /** The push token for the sign-in, if it comes in time; push attaches a late one after the sign-in. */
   private async pushToken(): Promise<string | null> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const tooLate = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), pushTokenWaitMs);
+    });
     try {
-      return await this.container.store.get(pushHookProvider).tokenForSignIn();
+      return await Promise.race([this.container.store.get(pushHookProvider).tokenForSignIn(), tooLate]);
     } catch {
       return null;
+    } finally {
+      clearTimeout(timer);
     }
   }
 
@@ -175,7 +202,7 @@ function restoreFailure(error: unknown): Session {
       ? Session.offline
       : Session.signedOut(true);
   }
-  // Not a service failure (a "/me" that does not parse, unreadable storage): the login may still be good, so
+  // Not a service failure (a "/me" that does not parse): the login may still be good, so
   // the splash offers a retry rather than waiting forever.
   console.error('Restoring the session failed', error);
   return Session.offline;

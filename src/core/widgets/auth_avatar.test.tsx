@@ -17,8 +17,14 @@ describe('avatarInitials', () => {
 });
 
 describe('avatarColour', () => {
-  it('has the five colours in order', () => {
-    expect(avatarColours).toEqual(['#B01116', '#3F6FB0', '#7A3FB0', '#2A5F4F', '#B0603F']);
+  // The initials are white and small: each colour must leave them readable (4.5 : 1 at least).
+  it.each(avatarColours)('%s carries white initials legibly', (colour) => {
+    expect(colour).toMatch(/^#[0-9A-F]{6}$/);
+    expect(contrastWithWhite(colour)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('has five colours, all different', () => {
+    expect(new Set(avatarColours).size).toBe(5);
   });
 
   // Pinned so that a change of the hash (which would recolour every avatar in the club) shows up here.
@@ -45,3 +51,13 @@ it('draws the initials on the colour of the name, at the given radius', () => {
   expect(avatar.style.getPropertyValue('--radius')).toBe('23px');
   expect(screen.queryByRole('img')).not.toBeInTheDocument();
 });
+
+/** The contrast ratio of white on the colour, by the relative luminance of WCAG. */
+function contrastWithWhite(hex: string): number {
+  const channel = (offset: number) => {
+    const value = parseInt(hex.slice(offset, offset + 2), 16) / 255;
+    return value <= 0.04045 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+  };
+  const luminance = 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
+  return 1.05 / (luminance + 0.05);
+}

@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
 import { useState, type CSSProperties } from 'react';
 import { meOf } from '#/core/session/session';
@@ -58,10 +58,11 @@ export function AuthAvatar({ photoPath, name, radius, version = 0 }: AuthAvatarP
 
 function AvatarPhoto({ path }: { path: string }) {
   const api = useAtomValue(apiProvider);
+  const queryClient = useQueryClient();
   const me = meOf(useAtomValue(sessionProvider));
   const owner = me ? authBytesOwner(me) : '';
   const { data: bytes } = useQuery({ ...authBytesProvider(api, owner, path), enabled: me !== null });
   const [broken, setBroken] = useState<Uint8Array | null>(null);
   if (!bytes || broken === bytes) return null;
-  return <img className={styles.photo} src={imageUrlOf(bytes)} alt="" draggable={false} onError={() => setBroken(bytes)} />;
+  return <img className={styles.photo} src={imageUrlOf(queryClient, bytes)} alt="" draggable={false} onError={() => setBroken(bytes)} />;
 }

@@ -1,6 +1,6 @@
 import { Me, MemberBrief } from '#/core/api/models/me';
 import { createContainer } from '#/core/container';
-import { authBytesOwner, authBytesProvider, dropAuthBytes, imageUrlOf } from './auth_bytes';
+import { authBytesOwner, authBytesProvider, dropAuthBytes, imageUrlOf, outdateAuthBytes } from './auth_bytes';
 
 function member(name: string, memberNo: string): Me {
   const brief = new MemberBrief({ memberNo, status: 'active', pinSet: true, rejectionReason: null });
@@ -42,9 +42,42 @@ it.each([
 });
 
 it('makes one object URL per byte array', () => {
+  const { queryClient } = createContainer();
   const create = vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:${Math.random()}`);
   const bytes = new Uint8Array([1, 2, 3]);
-  expect(imageUrlOf(bytes)).toBe(imageUrlOf(bytes));
-  expect(imageUrlOf(new Uint8Array([1, 2, 3]))).not.toBe(imageUrlOf(bytes));
+  expect(imageUrlOf(queryClient, bytes)).toBe(imageUrlOf(queryClient, bytes));
+  expect(imageUrlOf(queryClient, new Uint8Array([1, 2, 3]))).not.toBe(imageUrlOf(queryClient, bytes));
   expect(create).toHaveBeenCalledTimes(2);
+});
+
+describe('object URLs of image bytes', () => {
+  function setUp() {
+    const { queryClient } = createContainer();
+    let made = 0;
+    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:image-${(made += 1)}`);
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    let version = 1;
+    const api = { image: vi.fn(async () => new Uint8Array([version])) };
+    const options = authBytesProvider(api, 'member:QZ-0001', '/me/photo?v=0');
+    const shown = async () => imageUrlOf(queryClient, (await queryClient.fetchQuery(options))!);
+    return { queryClient, revoke, options, shown, nextVersion: () => (version += 1) };
+  }
+
+  it('are revoked when their bytes are dropped, at sign-out for example', async () => {
+    const { queryClient, revoke, shown } = setUp();
+    expect(await shown()).toBe('blob:image-1');
+    expect(revoke).not.toHaveBeenCalled();
+    dropAuthBytes(queryClient);
+    expect(revoke.mock.calls).toEqual([['blob:image-1']]);
+  });
+
+  it('are revoked when newer bytes replace theirs, and the newer ones stay', async () => {
+    const { queryClient, revoke, options, shown, nextVersion } = setUp();
+    expect(await shown()).toBe('blob:image-1');
+    nextVersion();
+    await outdateAuthBytes(queryClient, '/me/photo');
+    await queryClient.refetchQueries({ queryKey: options.queryKey });
+    expect(await shown()).toBe('blob:image-2');
+    expect(revoke.mock.calls).toEqual([['blob:image-1']]);
+  });
 });

@@ -1,4 +1,4 @@
-import { queryOptions, type QueryClient } from '@tanstack/react-query';
+import { queryOptions, type Query, type QueryClient } from '@tanstack/react-query';
 import type { Me } from '#/core/api/models/me';
 
 /** What the provider needs of the service client: `QlvApi.image`. */
@@ -45,17 +45,40 @@ export function dropAuthBytes(queryClient: QueryClient): void {
   queryClient.removeQueries({ queryKey: [root] });
 }
 
-const objectUrls = new WeakMap<Uint8Array, string>();
+// Per query client: the object URL made for each byte array it holds.
+const objectUrls = new WeakMap<QueryClient, Map<Uint8Array, string>>();
 
 /**
- * A URL for showing image bytes in an <img>. One URL per byte array, made once: the entries live as long
- * as the app, so there is nothing to revoke while they are shown.
+ * A URL for showing image bytes of `authBytesProvider` in an <img>: one per byte array, made once, and
+ * revoked as soon as the client no longer holds those bytes (dropped at sign-out, or replaced by newer
+ * ones), so the browser can free the image.
  */
-export function imageUrlOf(bytes: Uint8Array): string {
-  let url = objectUrls.get(bytes);
+export function imageUrlOf(queryClient: QueryClient, bytes: Uint8Array): string {
+  let urls = objectUrls.get(queryClient);
+  if (urls === undefined) {
+    const made = new Map<Uint8Array, string>();
+    urls = made;
+    objectUrls.set(queryClient, made);
+    queryClient.getQueryCache().subscribe((event) => {
+      const key: readonly unknown[] = (event.query as Query).queryKey;
+      if ((event.type === 'removed' || event.type === 'updated') && key[0] === root) {
+        revokeDropped(queryClient, made);
+      }
+    });
+  }
+  let url = urls.get(bytes);
   if (url === undefined) {
     url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-    objectUrls.set(bytes, url);
+    urls.set(bytes, url);
   }
   return url;
+}
+
+function revokeDropped(queryClient: QueryClient, urls: Map<Uint8Array, string>): void {
+  const held = new Set(queryClient.getQueryCache().findAll({ queryKey: [root] }).map((query) => query.state.data));
+  for (const [bytes, url] of urls) {
+    if (held.has(bytes)) continue;
+    URL.revokeObjectURL(url);
+    urls.delete(bytes);
+  }
 }

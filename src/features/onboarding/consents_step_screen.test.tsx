@@ -19,10 +19,12 @@ async function openConsents(status: string) {
 describe('consentsButtonLabel', () => {
   it.each<[MemberStatus, string]>([
     ['onboarding', 'Submit for approval'],
-    ['invited', 'Submit for approval'],
+    ['rejected', 'Submit again'],
     ['kycReview', 'Save'],
     ['active', 'Save'],
-    ['rejected', 'Submit again'],
+    ['lapsed', 'Save'],
+    ['blocked', 'Save'],
+    ['invited', 'Save'],
   ])('%s → "%s"', (status, label) => {
     expect(consentsButtonLabel(status)).toBe(label);
   });
@@ -59,6 +61,8 @@ describe('ConsentsStepScreen', () => {
   it.each([
     ['kyc_review', 'in review'],
     ['active', 'already in'],
+    ['lapsed', 'whose membership lapsed'],
+    ['blocked', 'blocked'],
   ])('a member %s (%s) gets "Save", which saves and reads the member again without applying', async (status) => {
     const { api, view, user } = await openConsents(status);
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();

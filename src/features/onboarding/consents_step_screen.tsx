@@ -27,9 +27,12 @@ import styles from './consents_step_screen.module.css';
 export type ConsentKey = 'consent_team_page' | 'consent_stats' | 'consent_public_activities' | 'consent_marketing';
 export type Consents = Record<ConsentKey, boolean>;
 
-/** Members past onboarding (in review, or already in) only save their choices; the rest apply. */
+/**
+ * Only a member still onboarding or asked for changes applies; everyone else (in review, in, lapsed,
+ * blocked) only saves their choices, as the service refuses their application.
+ */
 export function consentsOnlySave(status: MemberStatus): boolean {
-  return status === 'kycReview' || status === 'active';
+  return status !== 'onboarding' && status !== 'rejected';
 }
 
 export function consentsButtonLabel(status: MemberStatus): string {

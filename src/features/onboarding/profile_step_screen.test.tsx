@@ -132,6 +132,21 @@ describe('ProfileStepScreen', () => {
     expect(api.argsOf('uploadPhoto')).toEqual([new Uint8Array([255, 216, 255]), 'me.jpg']);
   });
 
+  it.each([
+    ['a refused permission', new Error('User denied access to photos')],
+    ['an image that cannot be decoded', Object.assign(new Error('The source image could not be decoded.'), { name: 'InvalidStateError' })],
+  ])('shows %s on the step, and sends nothing', async (_name, failure) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    setCamera(new FakeCamera().willPick(failure));
+    const { api, user } = await openProfile();
+    await user.click(screen.getByRole('button', { name: 'Add photo' }));
+    await user.click(screen.getByRole('button', { name: 'Take a photo' }));
+    expect(await screen.findByText('Something went wrong. Please try again.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Add photo' })).not.toHaveAttribute('aria-busy');
+    expect(api.names()).toEqual([]);
+    expect(warn).toHaveBeenCalled();
+  });
+
   it('shows the spinner on the camera button while uploading, then asks for the new picture everywhere', async () => {
     setCamera(new FakeCamera().willPick({ bytes: new Uint8Array([255, 216, 255]), fileName: 'me.jpg' }));
     const { api, view, user } = await openProfile({}, { hasPhoto: true });

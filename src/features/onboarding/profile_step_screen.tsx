@@ -24,7 +24,7 @@ import { GlassPage } from '#/core/widgets/glass_page';
 import { Spinner } from '#/core/widgets/spinner';
 import { StepBar } from '#/core/widgets/step_bar';
 import { useL10n } from '#/l10n/app_localizations';
-import { getCamera, type PhotoSource } from '#/platform/camera';
+import { getCamera, type PhotoSource, type PickedPhoto } from '#/platform/camera';
 import { DobPicker } from './dob_picker';
 import { profileProvider, profileQueryKey } from './profile_provider';
 import {
@@ -130,8 +130,17 @@ function ProfileForm({ profile }: { profile: Profile }) {
     }
   };
 
+  // Started from a tap with nobody to await it: every failure ends on the step, none escapes unhandled.
   const pickPhoto = async (source: PhotoSource) => {
-    const picked = await getCamera().pickPhoto(source, { maxWidth: 1200, maxHeight: 1200, quality: 85 });
+    let picked: PickedPhoto | null;
+    try {
+      picked = await getCamera().pickPhoto(source, { maxWidth: 1200, maxHeight: 1200, quality: 85 });
+    } catch (caught) {
+      // A refused permission, a camera in use, an image that does not decode.
+      console.warn('The photo could not be picked', caught);
+      if (mounted.current) setError(errorText(l, caught));
+      return;
+    }
     if (picked === null) return;
     setUploading(true);
     try {
@@ -141,7 +150,7 @@ function ProfileForm({ profile }: { profile: Profile }) {
       await controller.refreshMe();
       if (mounted.current) setAvatarVersion((version) => version + 1);
     } catch (caught) {
-      if (!(caught instanceof ApiException)) throw caught;
+      if (!(caught instanceof ApiException)) console.error('The photo upload failed', caught);
       if (mounted.current) setError(errorText(l, caught));
     } finally {
       if (mounted.current) setUploading(false);

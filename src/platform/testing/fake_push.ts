@@ -8,6 +8,8 @@ export class FakePush implements PushAdapter {
   failInitialize: Error | null = null;
   /** When set, `token` fails with it. */
   failToken: Error | null = null;
+  /** When set, `token` answers only once it settles (a messaging service that is slow or never answers). */
+  tokenArrives: Promise<void> | null = null;
   permission: PushPermission = 'granted';
   currentToken: string | null = 'token-1';
   launch: PushMessage | null = null;
@@ -30,6 +32,7 @@ export class FakePush implements PushAdapter {
 
   async token(): Promise<string | null> {
     this.calls.push('token');
+    if (this.tokenArrives) await this.tokenArrives;
     if (this.failToken) throw this.failToken;
     return this.currentToken;
   }

@@ -6,6 +6,8 @@ export class FakeSecureStorage implements SecureStorageAdapter {
   readonly operations: string[] = [];
   /** When set, every call fails with this error. */
   failWith: Error | null = null;
+  /** When set, reads fail with this error (a key the phone can no longer decrypt); writes still work. */
+  failReadsWith: Error | null = null;
 
   constructor(initial: Record<string, string> = {}) {
     for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
@@ -13,6 +15,7 @@ export class FakeSecureStorage implements SecureStorageAdapter {
 
   async get(key: string): Promise<string | null> {
     this.record(`get ${key}`);
+    if (this.failReadsWith) throw this.failReadsWith;
     return this.values.get(key) ?? null;
   }
 
