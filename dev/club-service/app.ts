@@ -6,6 +6,7 @@ import { makeGuards } from './guards.ts';
 import { Limiter, type Club, type ServiceEnv } from './http.ts';
 import { authRoutes } from './routes_auth.ts';
 import { chatRoutes } from './routes_chats.ts';
+import { mapRoutes } from './routes_maps.ts';
 import { memberRoutes } from './routes_members.ts';
 import { meRoutes } from './routes_me.ts';
 import { runRoutes } from './routes_runs.ts';
@@ -44,7 +45,9 @@ export function createClubService(options: ClubServiceOptions = {}): ClubService
   };
   seedClub(state, club.now());
 
-  const app = new Hono<ServiceEnv>().basePath(API_BASE);
+  // The API under its base path; the map host beside it on the same root.
+  const root = new Hono<ServiceEnv>();
+  const app = root.basePath(API_BASE);
   app.onError((error, c) => {
     if (error instanceof ServiceError) {
       return c.json(errorBody(error.code, error.message, error.details), error.status as 400, error.headers);
@@ -60,5 +63,6 @@ export function createClubService(options: ClubServiceOptions = {}): ClubService
   runRoutes(app, club, guards);
   chatRoutes(app, club, guards);
   memberRoutes(app, club, guards);
+  mapRoutes(root);
   return { app, state, club };
 }
