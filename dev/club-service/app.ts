@@ -6,7 +6,7 @@ import { makeGuards } from './guards.ts';
 import { Limiter, type Club, type ServiceEnv } from './http.ts';
 import { authRoutes } from './routes_auth.ts';
 import { chatRoutes } from './routes_chats.ts';
-import { mapRoutes } from './routes_maps.ts';
+import { mapRoutes, type MapsPace } from './routes_maps.ts';
 import { memberRoutes } from './routes_members.ts';
 import { meRoutes } from './routes_me.ts';
 import { runRoutes } from './routes_runs.ts';
@@ -22,6 +22,8 @@ export type ClubServiceOptions = {
   log?: (line: string) => void;
   /** The service's clock; tests move it to expire tokens and codes. */
   now?: () => Date;
+  /** Sends whole map archives in pieces with pauses, so a browser test sees a download's progress. */
+  mapsPace?: MapsPace;
 };
 
 export type ClubService = { app: Hono<ServiceEnv>; state: ClubState; club: Club };
@@ -63,6 +65,6 @@ export function createClubService(options: ClubServiceOptions = {}): ClubService
   runRoutes(app, club, guards);
   chatRoutes(app, club, guards);
   memberRoutes(app, club, guards);
-  mapRoutes(root);
+  mapRoutes(root, options.mapsPace);
   return { app, state, club };
 }
