@@ -17,8 +17,15 @@ function setUp(): void {
 
 const centreOf = (camera: Camera): [number, number] => [camera.center.lon, camera.center.lat];
 
+type ViewOptions = { style: string; camera: Camera; events: MapViewEvents };
+
 /** A MapLibre map in the container: no compass, no rotation or tilt by hand, the attribution bottom right. */
-export function createMapLibreView(container: HTMLElement, options: { style: string; camera: Camera; events: MapViewEvents }): MapView {
+export function createMapLibreView(container: HTMLElement, options: ViewOptions): MapView {
+  return createMapLibreMap(container, options).view;
+}
+
+/** The view and the MapLibre map behind it, for measuring what the map draws. */
+export function createMapLibreMap(container: HTMLElement, options: ViewOptions): { view: MapView; map: maplibregl.Map } {
   setUp();
   const { camera, events } = options;
   const map = new maplibregl.Map({
@@ -48,7 +55,7 @@ export function createMapLibreView(container: HTMLElement, options: { style: str
   map.on('error', (event) => console.debug('Map: ', event.error));
 
   const source = (id: string) => map.getSource<maplibregl.GeoJSONSource>(id);
-  return {
+  const view: MapView = {
     setStyle: (style) => {
       map.setStyle(JSON.parse(style) as maplibregl.StyleSpecification, { diff: false });
     },
@@ -77,6 +84,7 @@ export function createMapLibreView(container: HTMLElement, options: { style: str
     zoom: () => map.getZoom(),
     remove: () => map.remove(),
   };
+  return { view, map };
 }
 
 /** The heading cone: its tip at the centre, opening north, fading away from the dot. */
