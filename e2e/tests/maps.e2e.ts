@@ -147,6 +147,13 @@ describe('offline maps', () => {
         'no archive was asked of the map host',
       );
 
+      // The whole town from further out: highways, the ring road, the places' names.
+      await page.goto(`${app.url}${pagePrefix}index.html?lat=12.9716&lon=77.5946&zoom=12.6`);
+      await page.waitForFunction(() => window.mapStyleKeys.includes('local:sarvek'), undefined, { timeout: 20_000 });
+      await page.waitForTimeout(2500);
+      await screenshot(page, 'maps-night-style-town');
+      assert.ok((await shareOfColour(page, '#7A5A2E')) > 0.001, 'the amber highways are drawn');
+
       // The service is back: the region goes again.
       await context.unrouteAll({ behavior: 'ignoreErrors' });
       await signInAgain(page, app.url);

@@ -351,7 +351,7 @@ export class OfflineMaps {
   }
 
   /** The online archive's object of the index, reading the index when the phone does not know it yet. */
-  async online(): Promise<Record<string, unknown> | null> {
+  private async online(): Promise<Record<string, unknown> | null> {
     let text = await this.preferences().get(onlineKey);
     const failedRecently = this.indexFailedAt !== null && this.now() - this.indexFailedAt < indexRetryAfterMs;
     if (text === null && !failedRecently) {
@@ -411,7 +411,7 @@ export class OfflineMaps {
   }
 
   /** Makes sure every glyph range of the two map fonts is on the phone; later calls cost one check per font. */
-  ensureGlyphs(dir: MapsDirectory): Promise<void> {
+  private ensureGlyphs(dir: MapsDirectory): Promise<void> {
     this.glyphsBuilding ??= this.buildGlyphs(dir).finally(() => {
       this.glyphsBuilding = null;
     });
