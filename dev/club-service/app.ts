@@ -8,6 +8,7 @@ import { bodySizeLimits, CallerGuesses } from './limits.ts';
 import { configuredOrigin, DEFAULT_PUBLIC_ORIGIN, webOrigin } from './public_origin.ts';
 import { authRoutes } from './routes_auth.ts';
 import { chatRoutes } from './routes_chats.ts';
+import { mapRoutes, type MapsPace } from './routes_maps.ts';
 import { memberRoutes } from './routes_members.ts';
 import { meRoutes } from './routes_me.ts';
 import { runRoutes } from './routes_runs.ts';
@@ -25,6 +26,8 @@ export type ClubServiceOptions = {
   now?: () => Date;
   /** The origin links are built on; default QLV_PUBLIC_ORIGIN or the standalone service's local address. */
   publicOrigin?: string;
+  /** Sends whole map archives in pieces with pauses, so a browser test sees a download's progress. */
+  mapsPace?: MapsPace;
 };
 
 export type ClubService = { app: Hono<ServiceEnv>; state: ClubState; club: Club };
@@ -52,7 +55,9 @@ export function createClubService(options: ClubServiceOptions = {}): ClubService
   };
   seedClub(state, club.now());
 
-  const app = new Hono<ServiceEnv>().basePath(API_BASE);
+  // The API under its base path; the map host beside it on the same root.
+  const root = new Hono<ServiceEnv>();
+  const app = root.basePath(API_BASE);
   app.onError((error, c) => {
     if (error instanceof ServiceError) {
       return c.json(errorBody(error.code, error.message, error.details), error.status as 400, error.headers);
@@ -69,5 +74,6 @@ export function createClubService(options: ClubServiceOptions = {}): ClubService
   runRoutes(app, club, guards);
   chatRoutes(app, club, guards);
   memberRoutes(app, club, guards);
+  mapRoutes(root, options.mapsPace);
   return { app, state, club };
 }

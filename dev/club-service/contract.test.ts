@@ -6,6 +6,12 @@ import {
   ChatAttachment, ChatMessage, ChatPage, ChatSummary, Device, InviteCheck, Me, MemberDetail, MemberRow, OtpSent, Person,
   Profile, RunCard, RunDetail, RunType, StartPoint,
 } from '../../src/core/api/models/index.ts';
+import { serve } from '@hono/node-server';
+import type { AddressInfo } from 'node:net';
+import { OfflineMaps } from '../../src/core/maps/offline_maps.ts';
+import { FakeFileStreams } from '../../src/platform/testing/fake_file_streams.ts';
+import { FakeFileSystem } from '../../src/platform/testing/fake_file_system.ts';
+import { FakePreferences } from '../../src/platform/testing/fake_preferences.ts';
 import { SAMPLE_SIGN_INS } from './seed.ts';
 import { DEVICE, testService } from './testing.ts';
 
@@ -172,6 +178,34 @@ describe('the demo service speaks the models of the app', () => {
     for (const announcement of home.announcements) expect(announcement).toMatchObject({ author: expect.any(String), body: expect.any(String) });
     for (const cert of await ok(t.get('/me/certificates', token))) {
       expect(cert).toMatchObject({ run: expect.any(String), code: expect.any(String), pdf_url: expect.stringMatching(/^https?:\/\//) });
+    }
+  });
+
+  it('the map host: the index, a verified download and the styles, read by the app\'s own offline maps', async () => {
+    const t = testService();
+    const server = await new Promise<ReturnType<typeof serve>>((done) => {
+      const started = serve({ fetch: t.service.app.fetch, hostname: '127.0.0.1', port: 0 }, () => done(started));
+    });
+    try {
+      const { port } = server.address() as AddressInfo;
+      const files = new FakeFileSystem();
+      const preferences = new FakePreferences();
+      const maps = new OfflineMaps({
+        files: () => files,
+        streams: () => new FakeFileStreams(files),
+        preferences: () => preferences,
+        glyphAssets: async () => new Uint8Array(0),
+        mapsUrl: () => `http://127.0.0.1:${port}/download/maps`,
+        log: () => undefined,
+      });
+      const regions = await maps.regions();
+      expect(regions.map((r) => r.id)).toEqual(['sarvek', 'tarnvel']);
+      await maps.download(regions[0]!, new AbortController().signal, () => undefined);
+      expect((await maps.regions())[0]!.installed).toMatchObject({ file: regions[0]!.file, bytes: regions[0]!.bytes, dataDate: '2025-06-01' });
+      expect((await maps.styleFor(12.9716, 77.5946)).key).toBe('local:sarvek');
+      expect((await maps.styleFor(12.94, 77.85)).key).toBe('online:online-2025-06.pmtiles');
+    } finally {
+      await new Promise((done) => server.close(done));
     }
   });
 });

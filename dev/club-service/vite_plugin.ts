@@ -3,6 +3,7 @@ import type { Plugin } from 'vite';
 import { API_BASE, createClubService } from './app.ts';
 import { errorBody } from './errors.ts';
 import { configuredOrigin, listenerOrigin } from './public_origin.ts';
+import { MAPS_BASE } from './routes_maps.ts';
 
 /** Mounts a fresh demo club service on the Vite dev server, at the same origin as the app. */
 export function clubServicePlugin(): Plugin {
@@ -24,7 +25,8 @@ export function clubServicePlugin(): Plugin {
       });
       server.middlewares.use((req, res, next) => {
         const path = req.url ?? '';
-        if (path !== API_BASE && !path.startsWith(`${API_BASE}/`) && !path.startsWith(`${API_BASE}?`)) {
+        const served = [API_BASE, MAPS_BASE].some((base) => path === base || path.startsWith(`${base}/`) || path.startsWith(`${base}?`));
+        if (!served) {
           next();
           return;
         }

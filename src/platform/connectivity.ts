@@ -11,6 +11,8 @@ export interface ConnectivityAdapter {
    * state at subscription time); gives the function that ends the subscription.
    */
   onChange(listener: (kinds: ConnectionKind[]) => void): () => void;
+  /** The phone's connection kinds now. */
+  current(): Promise<ConnectionKind[]>;
 }
 
 function kindsOf(status: ConnectionStatus): ConnectionKind[] {
@@ -46,6 +48,7 @@ const nativeConnectivity: ConnectivityAdapter = {
       void remove?.();
     };
   },
+  current: async () => kindsOf(await Network.getStatus()),
 };
 
 // The browser only knows whether it has a network, not which kind.
@@ -61,6 +64,7 @@ const browserConnectivity: ConnectivityAdapter = {
       globalThis.removeEventListener('offline', offline);
     };
   },
+  current: () => Promise.resolve(navigator.onLine ? ['other'] : ['none']),
 };
 
 let adapter: ConnectivityAdapter | null = null;

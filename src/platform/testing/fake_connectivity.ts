@@ -3,6 +3,8 @@ import type { ConnectionKind, ConnectivityAdapter } from '#/platform/connectivit
 /** A connection monitor that reports what the test tells it to. */
 export class FakeConnectivity implements ConnectivityAdapter {
   private readonly listeners = new Set<(kinds: ConnectionKind[]) => void>();
+  /** What current() answers; report() changes it too. */
+  kinds: ConnectionKind[] = ['wifi'];
 
   onChange(listener: (kinds: ConnectionKind[]) => void): () => void {
     this.listeners.add(listener);
@@ -13,8 +15,13 @@ export class FakeConnectivity implements ConnectivityAdapter {
     return this.listeners.size;
   }
 
+  current(): Promise<ConnectionKind[]> {
+    return Promise.resolve([...this.kinds]);
+  }
+
   /** The phone's connection changed to these kinds. */
   report(...kinds: ConnectionKind[]): void {
+    this.kinds = kinds;
     for (const listener of [...this.listeners]) listener(kinds);
   }
 }
