@@ -106,6 +106,11 @@ export class RecorderEngine implements RecorderChannel {
     this.previewListeners.clear();
   }
 
+  /** Resolves once every change queued so far is stored and shown. */
+  whenIdle(): Promise<void> {
+    return this.serial(() => Promise.resolve());
+  }
+
   /** The person on the phone may have changed: an interrupted recording shows only to its owner. */
   refreshOwner(): Promise<void> {
     return this.serial(async () => {
