@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
-import { useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { IconButton } from '#/core/widgets/buttons';
 import { SegmentedControl } from '#/core/widgets/segmented_control';
 import Close from '@material-symbols/svg-400/rounded/close.svg?react';
@@ -42,8 +42,19 @@ export function DevPanel() {
   );
 }
 
+/** Draws again every second while the runner moves, so the place on the route stays current. */
+function useSecondsWhile(moving: boolean): void {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    if (!moving) return undefined;
+    const timer = setInterval(() => setTick((tick) => tick + 1), 1000);
+    return () => clearInterval(timer);
+  }, [moving]);
+}
+
 function GpsControls() {
   const gps = useDemoGps();
+  useSecondsWhile(gps.motion === 'run');
   const along = demoGps.routeMetres() % demoRoute.lengthM;
   return (
     <>
@@ -70,14 +81,16 @@ function GpsControls() {
         selected={gps.motion}
         onChange={(motion) => demoGps.change({ motion })}
       />
+      <p className={styles.line}>Pace per km</p>
       <SegmentedControl<number>
-        label="Pace"
-        segments={paces.map((pace) => ({ value: pace, label: `${paceText(pace)} /km` }))}
+        label="Pace per km"
+        segments={paces.map((pace) => ({ value: pace, label: paceText(pace) }))}
         selected={gps.paceSPerKm}
         onChange={(paceSPerKm) => demoGps.change({ paceSPerKm })}
       />
+      <p className={styles.line}>Accuracy of each fix</p>
       <SegmentedControl<number>
-        label="Accuracy"
+        label="Accuracy of each fix"
         segments={accuracies.map((accuracy) => ({ value: accuracy, label: `±${accuracy} m` }))}
         selected={gps.accuracyM}
         onChange={(accuracyM) => demoGps.change({ accuracyM })}

@@ -60,7 +60,8 @@ export class DemoGps {
   /** Metres along the route now. */
   routeMetres(now = this.now()): number {
     const { motion, routeM, at, paceSPerKm } = this.state.value;
-    return motion === 'run' && at > 0 ? routeM + ((now - at) / paceSPerKm) * 1000 : routeM;
+    // Milliseconds over seconds per kilometre are metres.
+    return motion === 'run' && at > 0 ? routeM + (now - at) / paceSPerKm : routeM;
   }
 
   /** Changes what the runner does; the distance so far is kept. */

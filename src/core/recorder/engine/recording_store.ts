@@ -103,6 +103,14 @@ export class RecordingStore {
     await tx.done;
   }
 
+  /** Many fixes in one transaction (imports, benchmarks). */
+  async putPoints(points: readonly StoredPoint[]): Promise<void> {
+    const db = await this.db();
+    const tx = db.transaction('points', 'readwrite');
+    for (const point of points) void tx.store.put(point);
+    await tx.done;
+  }
+
   async get(id: string): Promise<StoredRecording | null> {
     return (await (await this.db()).get('recordings', id)) ?? null;
   }
