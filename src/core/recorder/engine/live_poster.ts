@@ -1,22 +1,9 @@
+import { getBackgroundHttp } from '#/platform/background_http';
+
 /** Sends one live position; answers the HTTP status, or throws when no answer came. */
 export type LivePost = (url: string, token: string, body: Record<string, unknown>) => Promise<number>;
 
-export const postLive: LivePost = async (url, token, body) => {
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), 8000);
-  try {
-    const answer = await fetch(url, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-      signal: abort.signal,
-      credentials: 'omit',
-    });
-    return answer.status;
-  } finally {
-    clearTimeout(timer);
-  }
-};
+export const postLive: LivePost = (url, token, body) => getBackgroundHttp().postJson(url, { authorization: `Bearer ${token}` }, body, 8000);
 
 export const livePostEveryMs = 10_000;
 

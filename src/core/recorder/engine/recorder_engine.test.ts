@@ -12,6 +12,7 @@ import type { RecorderStatus } from '#/core/recorder/recorder_status';
 import { offsetM, type LatLon } from './geo';
 import { RecorderEngine } from './recorder_engine';
 import { deleteRecordingsOf, RecordingStore } from './recording_store';
+import { newProgress } from './run_progress';
 
 const origin: LatLon = { lat: 12.9716, lon: 77.5946 };
 let dbCount = 0;
@@ -359,6 +360,42 @@ describe('stored recordings', () => {
     expect(await p.store.get(running)).toBeNull();
     expect(await p.store.get(done)).toBeNull();
     expect(await p.store.points(running)).toEqual([]);
+  });
+});
+
+describe('what each person sees', () => {
+  it('an interrupted recording shows to its owner only', async () => {
+    const p = newPhone();
+    const first = p.start();
+    await settle(first.engine);
+    const id = await first.recorder.start(start);
+    await p.move(first.engine, 3, 3);
+    first.engine.dispose();
+    p.setOwner('p8');
+    const second = p.start();
+    await settle(second.engine);
+    expect(second.last().state).toBe('idle');
+    await expect(second.recorder.recover()).rejects.toMatchObject({ code: 'not_found' });
+    p.setOwner('p7');
+    await second.engine.refreshOwner();
+    expect(second.last().state).toBe('interrupted');
+    expect(second.last().id).toBe(id);
+  });
+
+  it('"recordings" gives the newest 50 finished ones', async () => {
+    const p = newPhone();
+    for (let i = 1; i <= 52; i += 1) {
+      await p.store.put({
+        id: `old-${i}`, owner: 'p7', sport: 'run', clubRunId: null, startedAt: i * 1000, endedAt: i * 1000 + 500, phase: 'finished',
+        uploadState: 'local', meta: null, serverId: null, autoPause: true, audioEveryM: 0, voice: 'en', movingMs: 500, progress: newProgress(i * 1000),
+      });
+    }
+    const { engine, recorder } = p.start();
+    await settle(engine);
+    const ids = (await recorder.recordings()).map((r) => r.id);
+    expect(ids).toHaveLength(50);
+    expect(ids[0]).toBe('old-52');
+    expect(ids[49]).toBe('old-3');
   });
 });
 
