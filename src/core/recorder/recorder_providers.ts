@@ -36,6 +36,14 @@ function demoPositions(real: PositionSourceAdapter): PositionSourceAdapter {
   };
 }
 
+function sameOrigin(url: string, base: string): boolean {
+  try {
+    return new URL(url).origin === new URL(base).origin;
+  } catch {
+    return false;
+  }
+}
+
 /** The recording engine of this page. Writable only so that tests can put their own in. */
 export const recorderEngineProvider = atomWithDefault<RecorderEngine>((get) => {
   const tokens = get(tokenStoreProvider);
@@ -49,6 +57,7 @@ export const recorderEngineProvider = atomWithDefault<RecorderEngine>((get) => {
     strap: getHeartRateStrap(),
     battery: getBatteryOptimisation(),
     owner: async () => ReadCache.ownerOf((await tokens.read())?.access),
+    liveUrlAllowed: (url) => sameOrigin(url, AppConfig.apiBase),
   });
   // A sign-in or sign-out changes whose recordings are shown; the engine lives as long as the app.
   containerOf(get).store.sub(sessionProvider, () => void engine.refreshOwner());

@@ -49,6 +49,7 @@ function phone() {
         return postStatus;
       },
       newId: () => `rec-${(ids += 1)}`,
+      liveUrlAllowed: (url) => url.startsWith('https://club.example/'),
     });
     engines.push(engine);
     const recorder = new Recorder(engine);
@@ -431,6 +432,19 @@ describe('while recording', () => {
     expect(p.posts.filter((post) => post.body.finished === true)).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(p.posts).toHaveLength(4);
+  });
+
+  it('never hands the token to an address outside the club service, and records all the same', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const p = newPhone();
+    const { engine, recorder, last } = p.start();
+    await settle(engine);
+    await recorder.start({ ...start, liveUrl: 'https://elsewhere.example/live', liveToken: 't' });
+    await p.move(engine, 12, 3);
+    expect(last().state).toBe('recording');
+    expect(p.posts).toEqual([]);
+    expect(warn).toHaveBeenCalledOnce();
+    expect(JSON.stringify(warn.mock.calls)).not.toContain('"t"');
   });
 
   it('reports refused live posts and sends none without a token', async () => {

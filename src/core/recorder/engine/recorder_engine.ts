@@ -24,6 +24,11 @@ export type RecorderEngineDeps = {
   battery: BatteryOptimisationAdapter;
   /** The person signed in on this phone ("sub" of the stored access token), or null. */
   owner: () => Promise<string | null>;
+  /**
+   * Whether live positions may go to this address with the member's token; only the club service is
+   * trusted with it. Without it every address is.
+   */
+  liveUrlAllowed?: (url: string) => boolean;
   now?: () => number;
   post?: LivePost;
   newId?: () => string;
@@ -236,6 +241,9 @@ export class RecorderEngine implements RecorderChannel {
     const voice = textArg(args, 'voice');
     const liveUrl = optTextArg(args, 'liveUrl');
     const liveToken = optTextArg(args, 'liveToken');
+    // The run is recorded all the same; only the token stays home.
+    const liveAllowed = liveUrl !== null && liveToken !== null && this.deps.liveUrlAllowed?.(liveUrl) !== false;
+    if (liveUrl !== null && liveToken !== null && !liveAllowed) console.warn('Live positions go to the club service only; none are sent');
     await this.recorderPage();
     return this.serial(async () => {
       if (this.active) throw new RecorderPlatformError('already_recording', 'A recording is already running');
@@ -261,7 +269,7 @@ export class RecorderEngine implements RecorderChannel {
       };
       await this.deps.store.put(recording);
       this.lastId = null;
-      this.begin(recording, liveUrl !== null && liveToken !== null ? { url: liveUrl, token: liveToken } : null);
+      this.begin(recording, liveAllowed ? { url: liveUrl, token: liveToken } : null);
       return recording.id;
     });
   }
