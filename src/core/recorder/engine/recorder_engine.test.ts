@@ -493,14 +493,20 @@ describe('while recording', () => {
     expect(await recorder.details(id)).toEqual({ splitsMs: [], cadenceAvg: 170, hrAvg: 150, hrMax: 160 });
   });
 
-  it('keeps the screen on only when asked, and watches positions in the background only while recording', async () => {
+  it('keeps the screen on only when asked, previews fixes while idle, and watches in the background only while recording', async () => {
     const p = newPhone();
     const { engine, recorder } = p.start();
     await settle(engine);
-    const stopPreview = recorder.preview(false).listen(() => undefined);
+    const previews: unknown[] = [];
+    const stopPreview = recorder.preview(false).listen((fix) => previews.push(fix));
     expect(p.positions.started).toEqual([{ background: false }]);
+    p.positions.emit({ lat: 12.5, lon: 77.5, accuracy: 6.4 });
+    expect(previews).toEqual([{ lat: 12.5, lon: 77.5, accuracy: 6.4 }]);
     await recorder.start(start);
     expect(p.positions.started).toEqual([{ background: false }, { background: true }]);
+    // While a recording runs, its fixes are the recording's, not the preview's.
+    await p.move(engine, 2, 3);
+    expect(previews).toHaveLength(1);
     await recorder.keepScreenOn(true);
     await recorder.keepScreenOn(false);
     expect(p.keepAwake.calls).toEqual([true, false]);
