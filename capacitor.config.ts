@@ -5,7 +5,8 @@ const config: CapacitorConfig = {
   appId: process.env.QLV_ANDROID_APP_ID ?? 'org.qelvozodivez.members',
   appName: 'Qelvo Zodivez',
   webDir: 'dist',
-  android: { allowMixedContent: false },
+  // The legacy bridge keeps location updates coming after five minutes in the background.
+  android: { allowMixedContent: false, useLegacyBridge: true },
 };
 
 export default config;

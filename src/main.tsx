@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { QlvApp } from './app';
+import { AppConfig } from './core/config/app_config';
 import { createContainer } from './core/container';
 import { ContainerProvider } from './core/container_provider';
 import { getSystemUi } from './platform/system_ui';
@@ -20,6 +21,10 @@ function main(): void {
       </ContainerProvider>
     </StrictMode>,
   );
+  // The demo build's developer tools, in a root of their own and out of the first screen's script.
+  if (AppConfig.demo) {
+    void import('./core/recorder/demo/mount_dev_panel').then(({ mountDevPanel }) => mountDevPanel(container));
+  }
 }
 
 main();

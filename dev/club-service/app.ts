@@ -9,6 +9,7 @@ import { configuredOrigin, DEFAULT_PUBLIC_ORIGIN, webOrigin } from './public_ori
 import { authRoutes } from './routes_auth.ts';
 import { chatRoutes } from './routes_chats.ts';
 import { mapRoutes, type MapsPace } from './routes_maps.ts';
+import { liveRoutes } from './routes_live.ts';
 import { memberRoutes } from './routes_members.ts';
 import { meRoutes } from './routes_me.ts';
 import { runRoutes } from './routes_runs.ts';
@@ -75,5 +76,6 @@ export function createClubService(options: ClubServiceOptions = {}): ClubService
   chatRoutes(app, club, guards);
   memberRoutes(app, club, guards);
   mapRoutes(root, options.mapsPace);
+  liveRoutes(app, club, guards);
   return { app, state, club };
 }

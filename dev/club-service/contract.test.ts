@@ -12,6 +12,7 @@ import { OfflineMaps } from '../../src/core/maps/offline_maps.ts';
 import { FakeFileStreams } from '../../src/platform/testing/fake_file_streams.ts';
 import { FakeFileSystem } from '../../src/platform/testing/fake_file_system.ts';
 import { FakePreferences } from '../../src/platform/testing/fake_preferences.ts';
+import { LivePoster } from '../../src/core/recorder/engine/live_poster.ts';
 import { SAMPLE_SIGN_INS } from './seed.ts';
 import { DEVICE, testService } from './testing.ts';
 
@@ -207,5 +208,32 @@ describe('the demo service speaks the models of the app', () => {
     } finally {
       await new Promise((done) => server.close(done));
     }
+  });
+
+  it('live posts of the recorder are taken, and the answer to hosts has the keys and types the live map reads', async () => {
+    const t = testService();
+    const member = await t.pinLogin();
+    const moderator = await t.staffLogin(SAMPLE_SIGN_INS.moderator);
+    const run = [...t.service.state.runs.values()].find((r) => r.rsvps.get(member.user.id) === 'going' && r.hostIds.length > 0 && r.end > t.now())!;
+    const statuses: number[] = [];
+    const poster = new LivePoster(`/runs/${run.id}/live`, member.access_token, async (path, token, body) => {
+      const answer = await t.post(path, body, token);
+      statuses.push(answer.status);
+      return answer.status;
+    }, () => undefined);
+    const place = { lat: 12.97, lon: 77.59, accuracyM: 5, distanceM: 812.34, movingMs: 245_600, paceSPerKm: null, at: t.now().getTime() };
+    poster.tick(t.now().getTime(), place);
+    await poster.finish(place);
+    expect(statuses).toEqual([200, 200]);
+    const live = await ok(t.get(`/runs/${run.id}/live`, moderator.access_token));
+    expect(live.run).toMatchObject({ title: expect.any(String), end: expect.any(String) });
+    for (const key of ['running', 'finished', 'not_seen']) expect(typeof live[key]).toBe('number');
+    expect(live.vevezov).toHaveLength(1);
+    const [runner] = live.vevezov;
+    expect(runner).toMatchObject({
+      name: expect.any(String), lat: 12.97, lon: 77.59, not_seen: false, finished: true, distance_m: 812.3, seen_s_ago: 0, moving_s: 246,
+    });
+    expect(runner.pace_s_per_km).toBeNull();
+    expect(typeof runner.phone).toBe('string');
   });
 });

@@ -12,6 +12,7 @@ describe('AppConfig', () => {
     expect(AppConfig.mapsUrl).toBe(mapsUrl);
     expect(AppConfig.mapsUrl).not.toContain('/api/qlv/v1');
     expect(AppConfig.mapsUrl).not.toMatch(/\/\/download/);
+    expect(AppConfig.demo).toBe(setting === '');
     vi.unstubAllEnvs();
   });
 });

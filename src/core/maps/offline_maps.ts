@@ -358,7 +358,7 @@ export class OfflineMaps {
       await this.readIndex().catch(() => undefined);
       text = await this.preferences().get(onlineKey);
     }
-    if (text === null) return null;
+    if (typeof text !== 'string') return null;
     try {
       const value: unknown = JSON.parse(text);
       return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;

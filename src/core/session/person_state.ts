@@ -1,5 +1,8 @@
 import { atom, type PrimitiveAtom } from 'jotai';
+import { tokenStoreProvider } from '#/core/api/api_providers';
+import { ReadCache } from '#/core/api/read_cache';
 import type { Container } from '#/core/container';
+import { deleteRecordingsOf } from '#/core/recorder/engine/recording_store';
 
 type Store = Container['store'];
 
@@ -18,4 +21,17 @@ export function personAtom<T>(initial: T): PrimitiveAtom<T> {
 /** Forgets every person's atom in this store. */
 export function forgetPersonState(store: Store): void {
   for (const reset of resets) reset(store);
+}
+
+/**
+ * Deletes what the person signed in has stored on the phone beyond the read cache: their recordings. Run
+ * at sign-out before the tokens are cleared, because the owner is read from them; it never fails.
+ */
+export async function forgetPersonData(store: Store): Promise<void> {
+  try {
+    const tokens = await store.get(tokenStoreProvider).read();
+    await deleteRecordingsOf(ReadCache.ownerOf(tokens?.access));
+  } catch (error) {
+    console.warn("The person's recordings could not be deleted", error);
+  }
 }

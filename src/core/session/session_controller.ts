@@ -8,7 +8,7 @@ import { apiProvider, readCacheProvider, tokenStoreProvider } from '#/core/api/a
 import { containerOf, type Container } from '#/core/container';
 import { pushHookProvider } from '#/core/push/push_hook';
 import { describeThisPhone } from './device_identity';
-import { forgetPersonState } from './person_state';
+import { forgetPersonData, forgetPersonState } from './person_state';
 import { Session } from './session';
 
 /** The PIN-prompt flag: 'finish' once the new member set a PIN or skipped the prompt, 'reset' at sign-in. */
@@ -101,6 +101,7 @@ export class SessionController {
     const { queryClient, store } = this.container;
     await queryClient.cancelQueries();
     try {
+      await forgetPersonData(store);
       await this.api.logout();
     } finally {
       // A read already on its way when the cache was deleted may have stored its copy again.

@@ -116,7 +116,7 @@ describe('OfflineMapsScreen', () => {
     expect(maps.downloads).toHaveLength(0);
 
     await user.click(screen.getByRole('switch', { name: 'Download on Wi-Fi only' }));
-    await waitFor(() => expect(preferences.values.get('record.wifiOnlyMaps')).toBe('false'));
+    await waitFor(() => expect(preferences.values.get('record.wifiOnlyMaps')).toBe(false));
     await user.click(screen.getByRole('button', { name: 'Get' }));
     await waitFor(() => expect(maps.downloads).toHaveLength(1));
     // Starting a download clears the message.

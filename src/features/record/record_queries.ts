@@ -1,9 +1,9 @@
-import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
 import { useCallback } from 'react';
 import { mapRegionsProvider, mapsQueryKey, offlineMapsProvider } from '#/core/maps/map_providers';
 import type { OfflineMaps } from '#/core/maps/offline_maps';
-import { getPreferences } from '#/platform/preferences';
+import { recordSettingsControllerProvider, recordSettingsProvider } from '#/core/recorder/record_settings';
 
 /** The regions on offer and on the phone. */
 export function useMapRegions() {
@@ -32,25 +32,16 @@ export function useMapsChanged(): () => Promise<void> {
   return useCallback(() => queryClient.invalidateQueries({ queryKey: mapsQueryKey }), [queryClient]);
 }
 
-// The recording setting "Wi-Fi only" for map downloads, under its settings key with its default (on).
-const wifiOnlyKey = 'record.wifiOnlyMaps';
-const wifiOnlyProvider = queryOptions({
-  queryKey: ['settings', wifiOnlyKey],
-  queryFn: async () => (await getPreferences().get(wifiOnlyKey)) !== 'false',
-  staleTime: Infinity,
-});
-
-/** Whether maps download only on Wi-Fi, and its change, written at once. */
+/** Whether maps download only on Wi-Fi (a recording setting), and its change, written at once. */
 export function useWifiOnlyMaps(): { wifiOnly: boolean; setWifiOnly: (on: boolean) => void; read: () => Promise<boolean> } {
-  const queryClient = useQueryClient();
-  const { data } = useQuery(wifiOnlyProvider);
-  const change = useMutation({
-    mutationFn: (on: boolean) => getPreferences().set(wifiOnlyKey, String(on)),
-    onMutate: (on) => queryClient.setQueryData(wifiOnlyProvider.queryKey, on),
-  });
+  const controller = useAtomValue(recordSettingsControllerProvider);
+  const settings = useAtomValue(recordSettingsProvider);
   return {
-    wifiOnly: data ?? true,
-    setWifiOnly: (on) => change.mutate(on),
-    read: () => queryClient.fetchQuery(wifiOnlyProvider),
+    wifiOnly: settings.wifiOnlyMaps,
+    setWifiOnly: (on) => void controller.update(controller.settings.copyWith({ wifiOnlyMaps: on })),
+    read: async () => {
+      await controller.ready.catch(() => undefined);
+      return controller.settings.wifiOnlyMaps;
+    },
   };
 }

@@ -1,14 +1,26 @@
-import type { PreferencesAdapter } from '#/platform/preferences';
+import type { PreferencesAdapter, PreferenceValue } from '#/platform/preferences';
 
-/** Preferences in a map, which tests may read and fill directly. */
+/** In-memory preferences; `writes` keeps the keys written, in order. */
 export class FakePreferences implements PreferencesAdapter {
-  readonly values = new Map<string, string>();
+  readonly values = new Map<string, PreferenceValue>();
+  readonly writes: string[] = [];
+  /** When set, reads wait for it before they answer. */
+  holdReads: Promise<void> | null = null;
+  /** When set, the write of this key fails. */
+  failWriteOf: string | null = null;
 
-  async get(key: string): Promise<string | null> {
+  constructor(initial: Record<string, PreferenceValue> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  }
+
+  async get(key: string): Promise<PreferenceValue | null> {
+    if (this.holdReads) await this.holdReads;
     return this.values.get(key) ?? null;
   }
 
-  async set(key: string, value: string): Promise<void> {
+  async set(key: string, value: PreferenceValue): Promise<void> {
+    if (this.failWriteOf === key) throw new Error(`write of ${key} failed`);
+    this.writes.push(key);
     this.values.set(key, value);
   }
 
