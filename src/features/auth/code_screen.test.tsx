@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigate } from 'react-router';
-import { renderInApp } from '#/test/render';
-import { authContainer, deferred, noConnection, otpSent, serviceFailure } from './auth_test_fakes';
+import { renderInApp } from '#/testing/render';
+import { authContainer, deferred, noConnection, otpSent, serviceFailure } from './testing/auth_fakes';
 import { CodeScreen, type CodeRequest } from './code_screen';
 
 function setup(request: Partial<CodeRequest> = {}) {

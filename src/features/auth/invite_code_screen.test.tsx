@@ -1,8 +1,8 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { renderInApp } from '#/test/render';
-import { authContainer, deferred, inviteCheck, noConnection, otpSent } from './auth_test_fakes';
+import { renderInApp } from '#/testing/render';
+import { authContainer, deferred, inviteCheck, noConnection, otpSent } from './testing/auth_fakes';
 import type { CodeRequest } from './code_screen';
 import { InviteCodeScreen } from './invite_code_screen';
 import { useLocation } from 'react-router';

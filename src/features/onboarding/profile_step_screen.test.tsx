@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { Me, Profile } from '#/core/api/models';
 import { setCamera } from '#/platform/camera';
 import { FakeCamera } from '#/platform/testing/fake_camera';
-import { FakeApi, meJson, profileJson, renderScreen, serverFailure, signedInContainer } from './onboarding_test_kit';
+import { FakeApi, meJson, profileJson, renderScreen, serverFailure, signedInContainer } from './testing/onboarding_kit';
 import { PendingScreen } from './pending_screen';
 import { ProfileStepScreen } from './profile_step_screen';
 import { profileQueryKey } from './profile_provider';

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { renderInApp } from '#/test/render';
+import { renderInApp } from '#/testing/render';
 import { OfflineRecordPage, TrophiesPage } from './route_pages';
 
 describe('TrophiesPage', () => {

@@ -16,7 +16,7 @@ import {
   profileJson,
   runCardJson as runCard,
   runDetailJson,
-} from './fixtures_for_tests';
+} from '#/testing/model_fixtures';
 import { Person, RunCard, RunDetail, RunKind, RunType, StartPoint } from './runs';
 
 type KeyType = 'text' | 'int' | 'number' | 'bool' | 'object' | 'list' | 'any';
