@@ -10,7 +10,7 @@ import { setSecureStorage } from '#/platform/secure_storage';
 import { FakeReducedMotion } from '#/platform/testing/fake_reduced_motion';
 import { FakeSecureStorage } from '#/platform/testing/fake_secure_storage';
 import { renderInApp } from '#/testing/render';
-import { splashDoneProvider } from './splash_done';
+import { splashDoneProvider } from '#/core/router/splash_done';
 import { SplashScreen } from './splash_screen';
 
 const noTokens: TokenStore = {

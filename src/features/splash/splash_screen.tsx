@@ -7,10 +7,8 @@ import { brandImages } from '#/assets/brand';
 import { sessionControllerProvider, sessionProvider } from '#/core/session/session_controller';
 import { getReducedMotion } from '#/platform/reduced_motion';
 import { getSecureStorage } from '#/platform/secure_storage';
-import { splashDoneProvider } from './splash_done';
+import { splashDoneProvider } from '#/core/router/splash_done';
 import styles from './splash_screen.module.css';
-
-export { splashDoneProvider, type SplashDone } from './splash_done';
 
 export const splashSeenKey = 'qlv.splash_seen';
 export const firstSceneMs = 5600;

@@ -12,7 +12,9 @@ import { apiProvider, readCacheProvider, tokenStoreProvider } from '#/core/api/a
 import { setConnectivity } from '#/platform/connectivity';
 import { FakeConnectivity } from '#/platform/testing/fake_connectivity';
 import { renderInApp } from '#/testing/render';
-import { formatUpdated, openShellTab, RoleShell, tabsFor } from './role_shell';
+import { openShellTab } from '#/core/router/shell_tab';
+import { formatUpdated, RoleShell } from './role_shell';
+import { tabsFor } from './tabs';
 
 const tokens: TokenStore = {
   read: () => Promise.resolve(new TokenPair(tokenFor({ sub: 7 }), 'refresh')),
