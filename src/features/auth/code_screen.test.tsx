@@ -89,6 +89,7 @@ describe('CodeScreen', () => {
     const answer = deferred<ReturnType<typeof otpSent>>();
     api.sendCode.mockReturnValueOnce(answer.promise);
     fireEvent.click(screen.getByRole('button', { name: 'Use email' }));
+    await settle();
     expect(api.sendCode).toHaveBeenCalledWith('email', 'login', undefined, '98450 34567');
     expect(screen.getByRole('button', { name: 'Use email' })).toBeDisabled();
     expect(resendButton()).toBeDisabled();

@@ -123,7 +123,7 @@ describe('InviteCodeScreen', () => {
     await screen.findByText(/Hi Kavya/);
     expect(screen.queryByRole('button', { name: 'Email the code instead' })).not.toBeInTheDocument();
     await user.click(sendWhatsapp());
-    expect(api.sendCode).toHaveBeenCalledWith('whatsapp', 'invite', 'QL4T8XJ2');
+    expect(api.sendCode).toHaveBeenCalledWith('whatsapp', 'invite', 'QL4T8XJ2', undefined);
     const page = await screen.findByText(/code page/);
     const request = JSON.parse(page.textContent.replace('code page ', '')) as CodeRequest;
     expect(request).toEqual({
@@ -156,7 +156,7 @@ describe('InviteCodeScreen', () => {
     await user.type(field, 'QL4T8XJ2');
     await screen.findByText(/Hi Kavya/);
     await user.click(screen.getByRole('button', { name: 'Email the code instead' }));
-    expect(api.sendCode).toHaveBeenCalledWith('email', 'invite', 'QL4T8XJ2');
+    expect(api.sendCode).toHaveBeenCalledWith('email', 'invite', 'QL4T8XJ2', undefined);
     expect(screen.getByRole('button', { name: 'Email the code instead' })).toBeDisabled();
     expect(sendWhatsapp()).toBeDisabled();
     send.reject(noConnection());
