@@ -6,7 +6,7 @@ import { FakeCamera } from '#/platform/testing/fake_camera';
 import { FakeApi, meJson, profileJson, renderScreen, serverFailure, signedInContainer } from './testing/onboarding_kit';
 import { PendingScreen } from './pending_screen';
 import { ProfileStepScreen } from './profile_step_screen';
-import { profileQueryKey } from './profile_provider';
+import { profileQueryKey } from './onboarding_queries';
 
 async function openProfile(change: Record<string, unknown> = {}, { hasPhoto = false } = {}) {
   const api = new FakeApi();
