@@ -1,17 +1,13 @@
 import { useMutation } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
-import { ApiException } from '#/core/api/api_exception';
+import { reportUnexpected } from '#/core/api/api_exception';
+import { useExclusiveMutation } from '#/core/api/exclusive_mutation';
 import { apiProvider } from '#/core/api/api_providers';
 import type { CodeChannel, CodePurpose } from '#/core/api/models/account';
 import { sessionControllerProvider } from '#/core/session/session_controller';
 
 // The sign-in pages read nothing of the service's data; their actions are these mutations. A good sign-in
-// only changes the session, and the router's redirect moves the person on.
-
-/** A failure that is not the service's answer is a fault: the screen shows the generic text, the log the cause. */
-function reportUnexpected(failure: unknown): void {
-  if (!(failure instanceof ApiException)) console.error(failure);
-}
+// only changes the session, and the router's redirect moves the person on. A sign-in runs one at a time.
 
 /** Checks a complete invite code, given without spaces or marks. */
 export function useCheckInviteMutation() {
@@ -40,7 +36,7 @@ export function useSendCodeMutation() {
 /** Signs in with the one-time code. */
 export function useVerifyCodeMutation() {
   const controller = useAtomValue(sessionControllerProvider);
-  return useMutation({
+  return useExclusiveMutation({
     mutationFn: ({ otpId, code }: { otpId: number; code: string }) => controller.verifyCode(otpId, code),
     onError: reportUnexpected,
   });
@@ -49,7 +45,7 @@ export function useVerifyCodeMutation() {
 /** Signs a member in with phone number and PIN. */
 export function usePinLoginMutation() {
   const controller = useAtomValue(sessionControllerProvider);
-  return useMutation({
+  return useExclusiveMutation({
     mutationFn: ({ phone, pin }: { phone: string; pin: string }) => controller.pinLogin(phone, pin),
     onError: reportUnexpected,
   });
@@ -58,7 +54,7 @@ export function usePinLoginMutation() {
 /** Signs a moderator or admin in; the service may first ask for the authenticator code. */
 export function useStaffLoginMutation() {
   const controller = useAtomValue(sessionControllerProvider);
-  return useMutation({
+  return useExclusiveMutation({
     mutationFn: ({ login, password, totp }: { login: string; password: string; totp: string }) =>
       controller.staffLogin(login, password, totp),
     onError: reportUnexpected,

@@ -63,9 +63,8 @@ function CodeForm({ request }: { request: CodeRequest }) {
   const byWhatsapp = channel === 'whatsapp';
   const failure = verifying.error ?? resending.error;
 
+  // The boxes may report the same six digits again: one sign-in runs at a time.
   const verify = (digits: string) => {
-    // The boxes may report the same six digits again.
-    if (verifying.isPending) return;
     // A failed resend is old news; one still running goes on.
     if (!resending.isPending) resending.reset();
     verifying.mutate({ otpId: sent.otpId, code: digits }, { onError: () => setCode('') });

@@ -38,7 +38,7 @@ export function MemberLoginScreen() {
   const error = phoneMissing ? 'Enter your phone number first.' : failure ? errorText(l, failure) : null;
 
   const signIn = (digits: string) => {
-    if (!ok || signingIn.isPending) return;
+    if (!ok) return;
     setPhoneMissing(false);
     // A failed code request is old news; one still running goes on.
     if (!sending.isPending) sending.reset();

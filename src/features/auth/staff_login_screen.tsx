@@ -39,7 +39,7 @@ export function StaffLoginScreen() {
 
   const submit = () => {
     // The password is not trimmed, not even for this test.
-    if (login.trim() === '' || password === '' || busy) return;
+    if (login.trim() === '' || password === '') return;
     signingIn.mutate(
       { login: login.trim(), password, totp: code.trim() },
       {
