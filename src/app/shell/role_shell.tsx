@@ -1,19 +1,18 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect } from 'react';
+import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
 import CloudOffIcon from '@material-symbols/svg-400/rounded/cloud_off-fill.svg?react';
 import type { Me } from '#/core/api/models/me';
 import { setOpenShellTab } from '#/core/router/shell_tab';
-import { lastSyncProvider, offlineProvider, reconnectProvider } from '#/core/session/connection';
+import { offlineProvider, reconnectProvider } from '#/core/session/connection';
 import { sessionProvider } from '#/core/session/session_controller';
-import { readCacheProvider, tokenStoreProvider } from '#/core/api/api_providers';
 import { DuskelBackground } from '#/core/widgets/duskel_background';
 import { Eyebrow } from '#/core/widgets/eyebrow';
 import { GlassCard } from '#/core/widgets/glass_card';
 import { MeButton } from '#/core/widgets/me_button';
 import { QlvChip } from '#/core/widgets/qlv_chip';
 import { useL10n } from '#/l10n/app_localizations';
+import { useLastSync, useShellSelection } from './shell_queries';
 import { tabsFor, type ShellTab } from './tabs';
 import styles from './role_shell.module.css';
 
@@ -65,26 +64,6 @@ export function RoleShell() {
   );
 }
 
-const selectionKey = ['shell', 'selected'] as const;
-
-/**
- * The selected tab outlives the shell's page while another page is pushed on top of it (the Me page), and
- * belongs to the signed-in person: the session clears the query cache at every sign-in and sign-out, so a
- * new shell starts on the first tab.
- */
-function useShellSelection(): [number, (index: number) => void] {
-  const queryClient = useQueryClient();
-  const { data } = useQuery({
-    queryKey: selectionKey,
-    queryFn: () => 0,
-    initialData: 0,
-    staleTime: Infinity,
-    gcTime: Infinity,
-  });
-  const select = useCallback((index: number) => queryClient.setQueryData(selectionKey, index), [queryClient]);
-  return [data, select];
-}
-
 /** The offline state at the top of the shell: "Offline", or when the last stored read was. */
 export function OfflineStrip() {
   const offline = useAtomValue(offlineProvider);
@@ -94,9 +73,7 @@ export function OfflineStrip() {
 
 function OfflineStripText() {
   const l10n = useL10n();
-  const cache = useAtomValue(readCacheProvider);
-  const tokens = useAtomValue(tokenStoreProvider);
-  const lastSync = useQuery(lastSyncProvider(cache, tokens, true)).data ?? null;
+  const lastSync = useLastSync();
   const text = lastSync ? l10n.offlineUpdated(formatUpdated(lastSync)) : 'Offline';
   return (
     <div className={styles.strip} role="status" aria-live="polite">
