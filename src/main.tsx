@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { QlvApp } from './app';
+import { QlvApp } from './app/app';
 import { AppConfig } from './core/config/app_config';
 import { createContainer } from './core/container';
 import { ContainerProvider } from './core/container_provider';

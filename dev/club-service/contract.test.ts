@@ -3,7 +3,7 @@
 // Every answer of the demo service is read with the app's own models, so that the two cannot drift apart.
 import { describe, expect, it } from 'vitest';
 import {
-  ChatAttachment, ChatMessage, ChatPage, ChatSummary, Device, InviteCheck, Me, MemberDetail, MemberRow, OtpSent, Person,
+  ChatAttachment, ChatMessage, ChatPage, ChatSummary, Device, InviteCheck, Me, MemberDetail, MemberRow, MyCertificate, OtpSent, Person,
   Profile, RunCard, RunDetail, RunType, StartPoint,
 } from '../../src/core/api/models/index.ts';
 import { serve } from '@hono/node-server';
@@ -178,7 +178,7 @@ describe('the demo service speaks the models of the app', () => {
     }
     for (const announcement of home.announcements) expect(announcement).toMatchObject({ author: expect.any(String), body: expect.any(String) });
     for (const cert of await ok(t.get('/me/certificates', token))) {
-      expect(cert).toMatchObject({ run: expect.any(String), code: expect.any(String), pdf_url: expect.stringMatching(/^https?:\/\//) });
+      expect(MyCertificate.fromJson(cert).pdfUrl).toMatch(/^https?:\/\//);
     }
   });
 

@@ -26,3 +26,20 @@ export class Observable<T> {
     };
   }
 }
+
+/** A stream of values that any number of listeners follow; nothing is kept for later listeners. */
+export class Broadcast<T> {
+  private listeners = new Set<(value: T) => void>();
+
+  subscribe(listener: (value: T) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  add(value: T): void {
+    // A copy, so a listener that unsubscribes while being told does not skip the next one.
+    for (const listener of [...this.listeners]) listener(value);
+  }
+}

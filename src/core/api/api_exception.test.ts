@@ -1,7 +1,7 @@
 import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { appLocalizationsEn } from '#/l10n/app_localizations';
-import { ApiException, ApiFailure, errorText } from './api_exception';
+import { ApiException, ApiFailure, errorText, reportUnexpected } from './api_exception';
 
 const config = { headers: new AxiosHeaders() };
 
@@ -105,5 +105,17 @@ describe('errorText', () => {
     ['a 500 without a JSON body', ApiException.fromTransport(answered(500, 'Internal Server Error')), generic],
   ])('shows %s', (_name, error, text) => {
     expect(errorText(l, error)).toBe(text);
+  });
+});
+
+describe('reportUnexpected', () => {
+  it.each([
+    ['an answer of the service', new ApiException({ failure: ApiFailure.conflict, status: 409 }), false],
+    ['a missing connection', new ApiException({ failure: ApiFailure.network }), false],
+    ['a fault of the app', new TypeError('no such key'), true],
+  ])('logs %s: %s', (_case, failure, logged) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    reportUnexpected(failure);
+    expect(log.mock.calls).toEqual(logged ? [[failure]] : []);
   });
 });

@@ -137,3 +137,8 @@ export function errorText(_l: AppLocalizations, error: unknown): string {
   if (error.serverMessage !== null && error.code !== 'server_error') return error.serverMessage;
   return genericText;
 }
+
+/** A failure that is not the service's answer is a fault: the screen shows the generic text, the log the cause. */
+export function reportUnexpected(failure: unknown): void {
+  if (!(failure instanceof ApiException)) console.error(failure);
+}

@@ -5,7 +5,7 @@ import { FakeFileSystem } from '#/platform/testing/fake_file_system';
 import { FakeSecureStorage } from '#/platform/testing/fake_secure_storage';
 import { ApiException, ApiFailure } from './api_exception';
 import { JsonShapeError } from './json_reader';
-import { tokenFor } from './jwt_for_tests';
+import { tokenFor } from '#/testing/jwt';
 import { DeviceInfo } from './models/account';
 import {
   chatSummaryJson,
@@ -19,7 +19,7 @@ import {
   profileJson,
   runCardJson,
   runDetailJson,
-} from './models/fixtures_for_tests';
+} from '#/testing/model_fixtures';
 import { QlvApi } from './qlv_api';
 import { ReadCache } from './read_cache';
 import { SecureTokenStore, TokenPair } from './token_store';

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FakeFileSystem } from '#/platform/testing/fake_file_system';
 import { FakeSecureStorage } from '#/platform/testing/fake_secure_storage';
 import { ApiException, ApiFailure } from './api_exception';
-import { tokenFor } from './jwt_for_tests';
+import { tokenFor } from '#/testing/jwt';
 import { QlvApiCore } from './qlv_api_core';
 import { ReadCache } from './read_cache';
 import { SecureTokenStore, TokenPair } from './token_store';

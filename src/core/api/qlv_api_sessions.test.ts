@@ -6,9 +6,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FakeFileSystem } from '#/platform/testing/fake_file_system';
 import { FakeSecureStorage } from '#/platform/testing/fake_secure_storage';
 import { ApiException, ApiFailure } from './api_exception';
-import { tokenFor } from './jwt_for_tests';
+import { tokenFor } from '#/testing/jwt';
 import { DeviceInfo } from './models/account';
-import { meJson, messageJson } from './models/fixtures_for_tests';
+import { meJson, messageJson } from '#/testing/model_fixtures';
 import { QlvApi } from './qlv_api';
 import { ReadCache } from './read_cache';
 import { SecureTokenStore, TokenPair } from './token_store';

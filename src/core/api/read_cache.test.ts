@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { AxiosError, AxiosHeaders } from 'axios';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeFileSystem } from '#/platform/testing/fake_file_system';
-import { tokenFor } from './jwt_for_tests';
+import { tokenFor } from '#/testing/jwt';
 import { fileName, isoLocal, parseIsoLocal, ReadCache } from './read_cache';
 
 const at = new Date(2025, 2, 4, 5, 6, 7, 89);

@@ -1,4 +1,6 @@
 import { atomWithDefault } from 'jotai/utils';
+import { containerOf } from '#/core/container';
+import { recorderProvider, recorderStatusProvider } from '#/core/recorder/recorder_providers';
 import type { TrackPoint } from './run_map_layers';
 
 /** The figures of a recorder status the run map reads. */
@@ -29,5 +31,17 @@ export const noRecorder: RunMapRecorder = {
   onStatus: () => () => undefined,
 };
 
-/** The recorder the run maps follow. Writable, so the recorder (and tests) can connect theirs. */
-export const runMapRecorderProvider = atomWithDefault<RunMapRecorder>(() => noRecorder);
+/** The recorder the run maps follow: the app's recorder and its status stream. Writable for tests. */
+export const runMapRecorderProvider = atomWithDefault<RunMapRecorder>((get) => {
+  const recorder = get(recorderProvider);
+  const { store } = containerOf(get);
+  return {
+    track: (id, afterSeq) => recorder.track(id, afterSeq),
+    status: () => store.get(recorderStatusProvider),
+    onStatus: (listener) =>
+      store.sub(recorderStatusProvider, () => {
+        const status = store.get(recorderStatusProvider);
+        if (status) listener(status);
+      }),
+  };
+});

@@ -1,6 +1,7 @@
 import { atomWithDefault } from 'jotai/utils';
 import type { QlvApi } from '#/core/api/qlv_api';
-import { containerProvider, type Container } from '#/core/container';
+import { containerProvider } from '#/core/container';
+import { deepLinksProvider } from '#/core/router/deep_links';
 import type { PushService } from './push_service';
 
 /** What the session asks of push messaging at sign-in and after a restored session. */
@@ -40,12 +41,6 @@ export function pushHookFor(service: PushService, openLink: (link: string) => vo
   };
 }
 
-// The router is loaded with the app already; a dynamic import only keeps this module out of its cycle.
-function openWithRouter(container: Container | null, link: string): void {
-  if (!container) return;
-  void import('#/core/router/router').then(({ openDeepLinkProvider }) => container.store.set(openDeepLinkProvider, link));
-}
-
 /**
  * The push hook the session calls. Push messaging loads with the first sign-in or restore, never with the
  * first screen. Writable so that tests can put a fake in.
@@ -56,7 +51,7 @@ export const pushHookProvider = atomWithDefault<PushHook>((get) => {
   let loaded: Promise<PushHook> | null = null;
   const load = () =>
     (loaded ??= import('./push_service').then(({ pushServiceProvider }) =>
-      pushHookFor(container.store.get(pushServiceProvider), (link) => openWithRouter(container, link)),
+      pushHookFor(container.store.get(pushServiceProvider), (link) => container.store.get(deepLinksProvider).add(link)),
     ));
   return {
     tokenForSignIn: async () => (await load()).tokenForSignIn(),

@@ -1,10 +1,11 @@
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { tokenFor } from '#/core/api/jwt_for_tests';
+import { tokenFor } from '#/testing/jwt';
 import type { QlvApi } from '#/core/api/qlv_api';
 import { AppConfig } from '#/core/config/app_config';
 import { createContainer } from '#/core/container';
+import { deepLinksProvider } from '#/core/router/deep_links';
 import { sessionControllerProvider, sessionProvider } from '#/core/session/session_controller';
 import { setDeviceInfo } from '#/platform/device_info';
 import { setFileSystem } from '#/platform/file_system';
@@ -297,5 +298,24 @@ describe('in the app', () => {
     expect(push.refreshSubscriptions).toBe(1);
     expect(push.calls.filter((call) => call === 'initialize')).toHaveLength(1);
     expect(qlvDefaultChannel.id).toBe(notifications.channels[0]!.id);
+  });
+
+  it("passes the links of opened messages on to the router's deep-link stream", async () => {
+    server.use(
+      http.post(url('/auth/login'), () => HttpResponse.json({ access_token: tokenFor({ sub: 7 }), refresh_token: 'r', user: me })),
+      http.post(url('/me/push-token'), () => {
+        registered.push('token');
+        return HttpResponse.json({ ok: true });
+      }),
+    );
+    const { store } = createContainer();
+    const links: string[] = [];
+    store.get(deepLinksProvider).subscribe((link) => links.push(link));
+    const controller = store.get(sessionControllerProvider);
+    await vi.waitFor(() => expect(store.get(sessionProvider).kind).toBe('signedOut'));
+    await controller.pinLogin('+4670000000', '123456');
+    await vi.waitFor(() => expect(registered).toEqual(['token']));
+    push.tap(notificationMessage('a', 'b', { deep_link: 'qlv://chats/6' }));
+    expect(links).toEqual(['qlv://chats/6']);
   });
 });

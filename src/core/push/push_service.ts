@@ -1,5 +1,6 @@
 import { atom } from 'jotai';
 import type { QlvApi } from '#/core/api/qlv_api';
+import { Broadcast } from '#/core/observable';
 import {
   getLocalNotifications,
   type LocalNotificationsAdapter,
@@ -37,20 +38,6 @@ export function firebaseOptionsFromBuild(env: Record<string, unknown> = import.m
     projectId: read('VITE_QLV_FIREBASE_PROJECT_ID'),
   };
   return Object.values(options).every((value) => value !== '') ? options : null;
-}
-
-/** A stream of texts that any number of listeners follow; nothing is kept for later listeners. */
-export class Broadcast<T> {
-  private listeners = new Set<(value: T) => void>();
-
-  subscribe(listener: (value: T) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  add(value: T): void {
-    for (const listener of [...this.listeners]) listener(value);
-  }
 }
 
 export type PushServiceOptions = {

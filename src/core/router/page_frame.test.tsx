@@ -12,7 +12,7 @@ import { FakeAppState } from '#/platform/testing/fake_app_state';
 import { FakeBiometric } from '#/platform/testing/fake_biometric';
 import { FakeSecureStorage } from '#/platform/testing/fake_secure_storage';
 import { setTextScaleAdapter } from '#/platform/text_scale';
-import { renderInApp } from '#/test/render';
+import { renderInApp } from '#/testing/render';
 import { clampTextScale, PageFrame } from './page_frame';
 
 const me = Me.fromJson({

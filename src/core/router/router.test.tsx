@@ -1,13 +1,16 @@
-import { act, waitFor } from '@testing-library/react';
+import { act, render, waitFor } from '@testing-library/react';
+import { RouterProvider } from 'react-router/dom';
 import { describe, expect, it, vi } from 'vitest';
 import { Me } from '#/core/api/models/me';
 import { createContainer } from '#/core/container';
+import { ContainerProvider } from '#/core/container_provider';
 import { Session } from '#/core/session/session';
 import type { TokenStore } from '#/core/api/token_store';
 import { pinPromptDoneProvider, sessionControllerProvider } from '#/core/session/session_controller';
 import { tokenStoreProvider } from '#/core/api/api_providers';
-import { splashDoneProvider } from '#/features/splash/splash_done';
-import { appRoutes, createAppRouter, openDeepLink, openDeepLinkProvider, redirectFor, refreshCountOf, routerProvider } from './router';
+import { splashDoneProvider } from './splash_done';
+import { deepLinksProvider } from './deep_links';
+import { createAppRouter, openDeepLink, redirectFor, refreshCountOf } from './router';
 
 function person(role: string, member?: { status: string; pinSet?: boolean }) {
   return Session.signedIn(
@@ -130,24 +133,16 @@ describe('redirectFor', () => {
   });
 });
 
-describe('the route list', () => {
-  it('holds the 33 routes, "/runs/new" before "/runs/:id"', () => {
-    const paths = appRoutes.map((route) => route.path).filter((path) => path !== '*');
-    expect(paths).toHaveLength(33);
-    expect(new Set(paths).size).toBe(33);
-    expect(paths.indexOf('/runs/new')).toBeLessThan(paths.indexOf('/runs/:id'));
-    expect(paths[0]).toBe('/');
-  });
-});
-
 const noTokens: TokenStore = {
   read: () => Promise.resolve(null),
   write: () => Promise.resolve(),
   clear: () => Promise.resolve(),
 };
 
-/** The same paths as the app, each showing its own path, so these tests do not load the screens. */
-const stubRoutes = appRoutes.map((route) => ({ path: route.path, element: <p>{route.path}</p> }));
+/** Pages of the paths these tests visit, each showing its own path. */
+const stubRoutes = ['/', '/welcome', '/home', '/pin', '/onboarding/profile', '/runs/:id', '/chats/:id', '/members/:id'].map(
+  (path) => ({ path, element: <p>{path}</p> }),
+);
 
 /** A container whose session is set by the test once the restore at start has found no login. */
 async function containerWith(session: Session) {
@@ -162,7 +157,7 @@ async function containerWith(session: Session) {
 describe('createAppRouter', () => {
   it('holds "/" while the splash plays and moves on when the flag is raised', async () => {
     const { container } = await containerWith(signedOut);
-    const router = createAppRouter(container.store, { initialEntries: ['/'], routes: stubRoutes });
+    const router = createAppRouter(container.store, stubRoutes, { initialEntries: ['/'] });
     await waitFor(() => expect(router.state.navigation.state).toBe('idle'));
     expect(router.state.location.pathname).toBe('/');
     await act(() => router.navigate('/home'));
@@ -177,7 +172,7 @@ describe('createAppRouter', () => {
   it('re-runs the redirect on a session change and on the PIN-prompt flag', async () => {
     const { container, controller } = await containerWith(onboardingNoPin);
     container.store.set(splashDoneProvider);
-    const router = createAppRouter(container.store, { initialEntries: ['/home'], routes: stubRoutes });
+    const router = createAppRouter(container.store, stubRoutes, { initialEntries: ['/home'] });
     await waitFor(() => expect(router.state.location.pathname).toBe('/pin'));
 
     act(() => container.store.set(pinPromptDoneProvider, 'finish'));
@@ -190,7 +185,7 @@ describe('createAppRouter', () => {
 
   it('counts one refresh for each change of the session, the splash flag and the PIN-prompt flag', async () => {
     const { container, controller } = await containerWith(onboardingNoPin);
-    const router = createAppRouter(container.store, { initialEntries: ['/'], routes: stubRoutes });
+    const router = createAppRouter(container.store, stubRoutes, { initialEntries: ['/'] });
     await waitFor(() => expect(router.state.navigation.state).toBe('idle'));
     expect(refreshCountOf(router)).toBe(0);
     act(() => container.store.set(splashDoneProvider));
@@ -208,7 +203,7 @@ describe('createAppRouter', () => {
   it('judges a path with a trailing slash as the path without it', async () => {
     const { container } = await containerWith(active);
     container.store.set(splashDoneProvider);
-    const router = createAppRouter(container.store, { initialEntries: ['/welcome/'], routes: stubRoutes });
+    const router = createAppRouter(container.store, stubRoutes, { initialEntries: ['/welcome/'] });
     await waitFor(() => expect(router.state.location.pathname).toBe('/home'));
     router.dispose();
   });
@@ -228,9 +223,8 @@ describe('createAppRouter', () => {
     async function routerFor(length: number) {
       const { container } = await containerWith(active);
       const { asked, rules } = chain(length);
-      const router = createAppRouter(container.store, {
+      const router = createAppRouter(container.store, [{ path: '/r/:step', element: <p>step</p> }], {
         initialEntries: ['/r/0'],
-        routes: [{ path: '/r/:step', element: <p>step</p> }],
         rules,
       });
       await waitFor(() => expect(router.state.navigation.state).toBe('idle'));
@@ -255,13 +249,10 @@ describe('createAppRouter', () => {
     });
   });
 
-  it('sends an id that is not a whole number back through "/"', async () => {
+  it('starts a location that no page matches over from "/"', async () => {
     const { container } = await containerWith(active);
     container.store.set(splashDoneProvider);
-    const router = createAppRouter(container.store, { initialEntries: ['/runs/abc'] });
-    const { RouterProvider } = await import('react-router/dom');
-    const { render } = await import('@testing-library/react');
-    const { ContainerProvider } = await import('#/core/container_provider');
+    const router = createAppRouter(container.store, stubRoutes, { initialEntries: ['/no/such/page'] });
     render(
       <ContainerProvider container={container}>
         <RouterProvider router={router} />
@@ -276,7 +267,7 @@ describe('openDeepLink', () => {
   async function appRouterAt(session: Session, path: string, splashDone = true) {
     const { container } = await containerWith(session);
     if (splashDone) container.store.set(splashDoneProvider);
-    const router = createAppRouter(container.store, { initialEntries: ['/'], routes: stubRoutes });
+    const router = createAppRouter(container.store, stubRoutes, { initialEntries: ['/'] });
     await act(() => router.navigate(path));
     const open = async (link: string) => {
       await act(async () => openDeepLink(container.store, router, link));
@@ -316,16 +307,19 @@ describe('openDeepLink', () => {
     router.dispose();
   });
 
-  it('is what openDeepLinkProvider does with the app router', async () => {
+  it('opens the links the push hook passes on, until the router is disposed', async () => {
     const { container } = await containerWith(signedOut);
-    const router = container.store.get(routerProvider);
+    const router = createAppRouter(container.store, stubRoutes, { initialEntries: ['/'] });
     const navigate = vi.spyOn(router, 'navigate');
-    container.store.set(openDeepLinkProvider, 'qlv://runs/1');
+    const links = container.store.get(deepLinksProvider);
+    links.add('qlv://runs/1');
     expect(navigate).not.toHaveBeenCalled();
     const controller = container.store.get(sessionControllerProvider);
     container.store.set(controller.state, active);
-    container.store.set(openDeepLinkProvider, 'qlv://runs/1');
+    links.add('qlv://runs/1');
     expect(navigate).toHaveBeenCalledWith('/runs/1');
     router.dispose();
+    links.add('qlv://runs/2');
+    expect(navigate).toHaveBeenCalledTimes(1);
   });
 });

@@ -9,7 +9,7 @@ import { setSecureStorage } from '#/platform/secure_storage';
 import { FakeAppState } from '#/platform/testing/fake_app_state';
 import { FakeBiometric } from '#/platform/testing/fake_biometric';
 import { FakeSecureStorage } from '#/platform/testing/fake_secure_storage';
-import { renderInApp } from '#/test/render';
+import { renderInApp } from '#/testing/render';
 import { appLockProvider, appLockSettingProvider } from './app_lock';
 import { AppLockGate } from './app_lock_gate';
 import { Session } from './session';

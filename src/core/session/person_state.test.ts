@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { tokenStoreProvider } from '#/core/api/api_providers';
-import { tokenFor } from '#/core/api/jwt_for_tests';
+import { tokenFor } from '#/testing/jwt';
 import { TokenPair, type TokenStore } from '#/core/api/token_store';
 import { createContainer } from '#/core/container';
 import { RecordingStore, type StoredRecording } from '#/core/recorder/engine/recording_store';

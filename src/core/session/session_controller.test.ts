@@ -1,7 +1,7 @@
 import { delay, http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { tokenFor } from '#/core/api/jwt_for_tests';
+import { tokenFor } from '#/testing/jwt';
 import { ReadCache } from '#/core/api/read_cache';
 import { AppConfig } from '#/core/config/app_config';
 import { createContainer, type Container } from '#/core/container';

@@ -6,7 +6,7 @@ import { createContainer } from '#/core/container';
 import { Session } from '#/core/session/session';
 import { sessionControllerProvider } from '#/core/session/session_controller';
 import { apiProvider } from '#/core/api/api_providers';
-import { renderInApp } from '#/test/render';
+import { renderInApp } from '#/testing/render';
 import { MeButton } from './me_button';
 
 function member(name: string, memberNo: string, hasPhoto = true): Me {

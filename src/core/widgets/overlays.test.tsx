@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { createContainer } from '#/core/container';
-import { withContainer } from '#/test/render';
+import { withContainer } from '#/testing/render';
 import { TextButton } from './buttons';
 import { Dialog } from './dialog';
 import { DialogHost, useDialog } from './dialog_host';

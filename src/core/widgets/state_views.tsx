@@ -1,6 +1,6 @@
 import { errorText } from '#/core/api/api_exception';
 import { useL10n } from '#/l10n/app_localizations';
-import { TextButton } from './buttons';
+import { OutlinedButton, TextButton } from './buttons';
 import { GlassCard } from './glass_card';
 import styles from './state_views.module.css';
 
@@ -19,8 +19,8 @@ export function EmptyCard({ text }: { text: string }) {
 
 export type ErrorLineProps = {
   error: unknown;
-  /** Offers a button that tries again, labelled as the screen says. */
-  retry?: { label: string; onPressed: () => void };
+  /** Offers a button that tries again, labelled as the screen says; outlined where it stands alone on a page. */
+  retry?: { label: string; onPressed: () => void; outlined?: boolean };
 };
 
 /** The user's text for a failed read, the same on every screen. */
@@ -29,7 +29,13 @@ export function ErrorLine({ error, retry }: ErrorLineProps) {
   return (
     <div className={styles.errorLine} role="alert">
       <span>{errorText(l, error)}</span>
-      {retry ? <TextButton onClick={retry.onPressed}>{retry.label}</TextButton> : null}
+      {retry?.outlined ? (
+        <OutlinedButton onClick={retry.onPressed}>
+          {retry.label}
+        </OutlinedButton>
+      ) : retry ? (
+        <TextButton onClick={retry.onPressed}>{retry.label}</TextButton>
+      ) : null}
     </div>
   );
 }

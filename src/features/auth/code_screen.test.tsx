@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigate } from 'react-router';
-import { renderInApp } from '#/test/render';
-import { authContainer, deferred, noConnection, otpSent, serviceFailure } from './auth_test_fakes';
+import { renderInApp } from '#/testing/render';
+import { authContainer, deferred, noConnection, otpSent, serviceFailure } from './testing/auth_fakes';
 import { CodeScreen, type CodeRequest } from './code_screen';
 
 function setup(request: Partial<CodeRequest> = {}) {
@@ -89,6 +89,7 @@ describe('CodeScreen', () => {
     const answer = deferred<ReturnType<typeof otpSent>>();
     api.sendCode.mockReturnValueOnce(answer.promise);
     fireEvent.click(screen.getByRole('button', { name: 'Use email' }));
+    await settle();
     expect(api.sendCode).toHaveBeenCalledWith('email', 'login', undefined, '98450 34567');
     expect(screen.getByRole('button', { name: 'Use email' })).toBeDisabled();
     expect(resendButton()).toBeDisabled();

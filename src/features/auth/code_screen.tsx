@@ -1,12 +1,9 @@
-import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Navigate, useLocation } from 'react-router';
 import ChatIcon from '@material-symbols/svg-400/rounded/chat-fill.svg?react';
 import MailIcon from '@material-symbols/svg-400/rounded/mail-fill.svg?react';
 import { errorText } from '#/core/api/api_exception';
 import type { CodeChannel, CodePurpose, OtpSent } from '#/core/api/models/account';
-import { sessionControllerProvider } from '#/core/session/session_controller';
-import { apiProvider } from '#/core/api/api_providers';
 import { BusyButton } from '#/core/widgets/busy_button';
 import { OutlinedButton } from '#/core/widgets/buttons';
 import { CodeBoxes } from '#/core/widgets/code_boxes';
@@ -14,7 +11,7 @@ import { FormError } from '#/core/widgets/form_error';
 import { GlassPage } from '#/core/widgets/glass_page';
 import { StepBar } from '#/core/widgets/step_bar';
 import { useL10n } from '#/l10n/app_localizations';
-import { reportUnexpected, useShown } from './screen_helpers';
+import { useSendCodeMutation, useVerifyCodeMutation } from './auth_queries';
 import styles from './code_screen.module.css';
 
 /** What the invite screen and the member login hand to the code screen with the navigation. */
@@ -47,16 +44,11 @@ export function CodeScreen() {
 
 function CodeForm({ request }: { request: CodeRequest }) {
   const l = useL10n();
-  const api = useAtomValue(apiProvider);
-  const controller = useAtomValue(sessionControllerProvider);
-  const shown = useShown();
   const [code, setCode] = useState('');
   const [sent, setSent] = useState(request.sent);
   const [sentAt, setSentAt] = useState(() => Date.now());
-  const [busy, setBusy] = useState(false);
-  const busyNow = useRef(false);
-  const [resending, setResending] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const verifying = useVerifyCodeMutation();
+  const resending = useSendCodeMutation();
   const now = useTicker(sentAt);
 
   const elapsed = Math.max(0, Math.floor((now - sentAt) / 1000));
@@ -69,41 +61,27 @@ function CodeForm({ request }: { request: CodeRequest }) {
   const otherChannel: CodeChannel = channel === 'whatsapp' ? 'email' : 'whatsapp';
   const offerSwitch = channel === 'email' || request.emailAllowed;
   const byWhatsapp = channel === 'whatsapp';
+  const failure = verifying.error ?? resending.error;
 
-  const verify = async (digits: string) => {
-    // The boxes may report the same six digits again.
-    if (busyNow.current) return;
-    busyNow.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await controller.verifyCode(sent.otpId, digits);
-    } catch (failure) {
-      if (!shown.current) return;
-      setCode('');
-      setError(errorText(l, failure));
-      reportUnexpected(failure);
-    } finally {
-      busyNow.current = false;
-      if (shown.current) setBusy(false);
-    }
+  // The boxes may report the same six digits again: one sign-in runs at a time.
+  const verify = (digits: string) => {
+    // A failed resend is old news; one still running goes on.
+    if (!resending.isPending) resending.reset();
+    verifying.mutate({ otpId: sent.otpId, code: digits }, { onError: () => setCode('') });
   };
 
-  const resend = async (on: CodeChannel) => {
-    setResending(true);
-    setError(null);
-    try {
-      const next = await api.sendCode(on, request.purpose, request.inviteCode, request.phone);
-      if (!shown.current) return;
-      setCode('');
-      setSent(next);
-      setSentAt(Date.now());
-    } catch (failure) {
-      if (shown.current) setError(errorText(l, failure));
-      reportUnexpected(failure);
-    } finally {
-      if (shown.current) setResending(false);
-    }
+  const resend = (on: CodeChannel) => {
+    if (!verifying.isPending) verifying.reset();
+    resending.mutate(
+      { channel: on, purpose: request.purpose, inviteCode: request.inviteCode, phone: request.phone },
+      {
+        onSuccess: (next) => {
+          setCode('');
+          setSent(next);
+          setSentAt(Date.now());
+        },
+      },
+    );
   };
 
   return (
@@ -111,17 +89,17 @@ function CodeForm({ request }: { request: CodeRequest }) {
       actions={request.purpose === 'invite' ? <div className={styles.step}><StepBar step={2} total={6} /></div> : undefined}
       bottom={
         <div className={styles.bottom}>
-          <BusyButton label="Verify" busy={busy} onPressed={code.length === 6 ? () => void verify(code) : undefined} />
+          <BusyButton label="Verify" busy={verifying.isPending} onPressed={code.length === 6 ? () => verify(code) : undefined} />
           <div className={styles.resendRow}>
             <OutlinedButton
               className={styles.smallButton}
-              disabled={!resendAvailable || resending}
-              onClick={() => void resend(channel)}
+              disabled={!resendAvailable || resending.isPending}
+              onClick={() => resend(channel)}
             >
               {resendAvailable ? 'Resend code' : l.resendIn(mmss(resendIn))}
             </OutlinedButton>
             {offerSwitch && (
-              <OutlinedButton className={styles.smallButton} disabled={resending} onClick={() => void resend(otherChannel)}>
+              <OutlinedButton className={styles.smallButton} disabled={resending.isPending} onClick={() => resend(otherChannel)}>
                 {byWhatsapp ? 'Use email' : 'Use WhatsApp'}
               </OutlinedButton>
             )}
@@ -138,10 +116,10 @@ function CodeForm({ request }: { request: CodeRequest }) {
         <CodeBoxes
           value={code}
           onChange={setCode}
-          onCompleted={(digits) => void verify(digits)}
+          onCompleted={verify}
           obscure={false}
           autofocus
-          enabled={!busy}
+          enabled={!verifying.isPending}
           semanticLabel="One-time code"
         />
       </div>
@@ -154,7 +132,7 @@ function CodeForm({ request }: { request: CodeRequest }) {
           </>
         )}
       </p>
-      <FormError message={error} />
+      <FormError message={failure ? errorText(l, failure) : null} />
     </GlassPage>
   );
 }

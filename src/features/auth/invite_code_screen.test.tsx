@@ -1,8 +1,8 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { renderInApp } from '#/test/render';
-import { authContainer, deferred, inviteCheck, noConnection, otpSent } from './auth_test_fakes';
+import { renderInApp } from '#/testing/render';
+import { authContainer, deferred, inviteCheck, noConnection, otpSent } from './testing/auth_fakes';
 import type { CodeRequest } from './code_screen';
 import { InviteCodeScreen } from './invite_code_screen';
 import { useLocation } from 'react-router';
@@ -123,7 +123,7 @@ describe('InviteCodeScreen', () => {
     await screen.findByText(/Hi Kavya/);
     expect(screen.queryByRole('button', { name: 'Email the code instead' })).not.toBeInTheDocument();
     await user.click(sendWhatsapp());
-    expect(api.sendCode).toHaveBeenCalledWith('whatsapp', 'invite', 'QL4T8XJ2');
+    expect(api.sendCode).toHaveBeenCalledWith('whatsapp', 'invite', 'QL4T8XJ2', undefined);
     const page = await screen.findByText(/code page/);
     const request = JSON.parse(page.textContent.replace('code page ', '')) as CodeRequest;
     expect(request).toEqual({
@@ -156,7 +156,7 @@ describe('InviteCodeScreen', () => {
     await user.type(field, 'QL4T8XJ2');
     await screen.findByText(/Hi Kavya/);
     await user.click(screen.getByRole('button', { name: 'Email the code instead' }));
-    expect(api.sendCode).toHaveBeenCalledWith('email', 'invite', 'QL4T8XJ2');
+    expect(api.sendCode).toHaveBeenCalledWith('email', 'invite', 'QL4T8XJ2', undefined);
     expect(screen.getByRole('button', { name: 'Email the code instead' })).toBeDisabled();
     expect(sendWhatsapp()).toBeDisabled();
     send.reject(noConnection());

@@ -2,8 +2,8 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useLocation } from 'react-router';
 import { describe, expect, it } from 'vitest';
-import { renderInApp } from '#/test/render';
-import { authContainer, deferred, noConnection, otpSent, serviceFailure } from './auth_test_fakes';
+import { renderInApp } from '#/testing/render';
+import { authContainer, deferred, noConnection, otpSent, serviceFailure } from './testing/auth_fakes';
 import type { CodeRequest } from './code_screen';
 import { MemberLoginScreen } from './member_login_screen';
 

@@ -1,10 +1,7 @@
-import { useAtomValue } from 'jotai';
-import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import ChatIcon from '@material-symbols/svg-400/rounded/chat-fill.svg?react';
 import { errorText } from '#/core/api/api_exception';
-import { sessionControllerProvider } from '#/core/session/session_controller';
-import { apiProvider } from '#/core/api/api_providers';
 import { BusyButton } from '#/core/widgets/busy_button';
 import { OutlinedButton } from '#/core/widgets/buttons';
 import { CodeBoxes } from '#/core/widgets/code_boxes';
@@ -12,9 +9,11 @@ import { Eyebrow } from '#/core/widgets/eyebrow';
 import { FormError } from '#/core/widgets/form_error';
 import { GlassCard } from '#/core/widgets/glass_card';
 import { GlassPage } from '#/core/widgets/glass_page';
+import { TextField } from '#/core/widgets/text_field';
 import { useL10n } from '#/l10n/app_localizations';
 import type { CodeRequest } from './code_screen';
-import { reportUnexpected, useKeptPage, useShown } from './screen_helpers';
+import { usePinLoginMutation, useSendCodeMutation } from './auth_queries';
+import { useKeptPage } from './kept_page';
 import styles from './member_login_screen.module.css';
 
 const pinLabel = 'Your 6-digit PIN';
@@ -25,74 +24,55 @@ const pinLabel = 'Your 6-digit PIN';
  */
 export function MemberLoginScreen() {
   const l = useL10n();
-  const api = useAtomValue(apiProvider);
-  const controller = useAtomValue(sessionControllerProvider);
   const navigate = useNavigate();
-  const shown = useShown();
   const { kept, keep } = useKeptPage<string>('member-login');
   // The phone stays when the member comes back from the code page; the PIN is never kept.
   const [phone, setPhone] = useState(kept ?? '');
   const [pin, setPin] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyNow = useRef(false);
-  const [sending, setSending] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [phoneMissing, setPhoneMissing] = useState(false);
+  const signingIn = usePinLoginMutation();
+  const sending = useSendCodeMutation();
 
   const ok = phoneOk(phone);
-  const [prefixRef, prefixWidth] = usePrefixWidth();
+  const failure = signingIn.error ?? sending.error;
+  const error = phoneMissing ? 'Enter your phone number first.' : failure ? errorText(l, failure) : null;
 
-  const signIn = async (digits: string) => {
-    if (!ok || busyNow.current) return;
-    busyNow.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      // Sent as typed: the service reads the number; the decorative prefix is never part of it.
-      await controller.pinLogin(phone.trim(), digits);
-    } catch (failure) {
-      if (shown.current) {
-        setPin('');
-        setError(errorText(l, failure));
-      }
-      reportUnexpected(failure);
-    } finally {
-      busyNow.current = false;
-      if (shown.current) setBusy(false);
-    }
+  const signIn = (digits: string) => {
+    if (!ok) return;
+    setPhoneMissing(false);
+    // A failed code request is old news; one still running goes on.
+    if (!sending.isPending) sending.reset();
+    // Sent as typed: the service reads the number; the decorative prefix is never part of it.
+    signingIn.mutate({ phone: phone.trim(), pin: digits }, { onError: () => setPin('') });
   };
 
-  const sendCode = async () => {
-    if (!ok) {
-      setError('Enter your phone number first.');
-      return;
-    }
+  const sendCode = () => {
+    if (!signingIn.isPending) signingIn.reset();
+    setPhoneMissing(!ok);
+    if (!ok) return;
     const typed = phone.trim();
-    setSending(true);
-    setError(null);
-    try {
-      const sent = await api.sendCode('whatsapp', 'login', undefined, typed);
-      if (!shown.current) return;
-      const request: CodeRequest = { purpose: 'login', sent, phone: typed, emailAllowed: true };
-      keep(phone);
-      void navigate('/code', { state: request });
-    } catch (failure) {
-      if (shown.current) setError(errorText(l, failure));
-      reportUnexpected(failure);
-    } finally {
-      if (shown.current) setSending(false);
-    }
+    sending.mutate(
+      { channel: 'whatsapp', purpose: 'login', phone: typed },
+      {
+        onSuccess: (sent) => {
+          const request: CodeRequest = { purpose: 'login', sent, phone: typed, emailAllowed: true };
+          keep(phone);
+          void navigate('/code', { state: request });
+        },
+      },
+    );
   };
 
   return (
     <GlassPage
       bottom={
         <div className={styles.bottom}>
-          <BusyButton label="Sign in" busy={busy} onPressed={ok && pin.length === 6 ? () => void signIn(pin) : undefined} />
+          <BusyButton label="Sign in" busy={signingIn.isPending} onPressed={ok && pin.length === 6 ? () => signIn(pin) : undefined} />
           <OutlinedButton
             className={styles.whatsappButton}
             icon={<ChatIcon className={styles.chatIcon} aria-hidden="true" />}
-            disabled={sending}
-            onClick={() => void sendCode()}
+            disabled={sending.isPending}
+            onClick={sendCode}
           >
             Get a code on WhatsApp instead
           </OutlinedButton>
@@ -104,34 +84,25 @@ export function MemberLoginScreen() {
       <p className={styles.lead}>Sign in with your phone number and PIN, or get a code on WhatsApp.</p>
       <GlassCard>
         <div className={styles.form}>
-          <label
-            className={`qlv-field ${styles.phoneField}`}
-            data-filled={phone !== '' || undefined}
-            style={{ '--prefix-width': `${prefixWidth}px` } as CSSProperties}
-          >
-            <span ref={prefixRef} className={styles.prefix} aria-hidden="true">
-              {'+91\u00a0\u00a0'}
-            </span>
-            <input
-              type="tel"
-              aria-label="Phone number"
-              inputMode="tel"
-              autoComplete="tel"
-              enterKeyHint="next"
-              placeholder="98765 43210"
-              value={phone}
-              onChange={(event) => setPhone(event.target.value)}
-            />
-            <span className="qlv-field-label">Phone number</span>
-          </label>
+          <TextField
+            label="Phone number"
+            prefix={'+91\u00a0\u00a0'}
+            type="tel"
+            inputMode="tel"
+            autoComplete="tel"
+            enterKeyHint="next"
+            placeholder="98765 43210"
+            value={phone}
+            onChange={setPhone}
+          />
           <span className={styles.pinLabel}>{pinLabel}</span>
           <CodeBoxes
             value={pin}
             onChange={setPin}
-            onCompleted={(digits) => void signIn(digits)}
+            onCompleted={signIn}
             obscure
             autofocus={false}
-            enabled={!busy}
+            enabled={!signingIn.isPending}
             semanticLabel={pinLabel}
           />
         </div>
@@ -139,26 +110,6 @@ export function MemberLoginScreen() {
       <FormError message={error} />
     </GlassPage>
   );
-}
-
-/** The typed number starts right after the prefix, whatever the font makes of its width. */
-function usePrefixWidth() {
-  const ref = useRef<HTMLSpanElement>(null);
-  const [width, setWidth] = useState(32);
-  useLayoutEffect(() => {
-    let shown = true;
-    const measure = () => {
-      const measured = ref.current?.getBoundingClientRect().width ?? 0;
-      if (shown && measured > 0) setWidth(measured);
-    };
-    measure();
-    // The app's font may arrive after the first layout.
-    void document.fonts?.ready.then(measure);
-    return () => {
-      shown = false;
-    };
-  }, []);
-  return [ref, width] as const;
 }
 
 /** At least ten digits, whatever else was typed; the "+91" prefix in front of the field is not counted. */

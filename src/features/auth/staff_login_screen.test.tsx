@@ -1,8 +1,8 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { renderInApp } from '#/test/render';
-import { authContainer, deferred, noConnection, serviceFailure } from './auth_test_fakes';
+import { renderInApp } from '#/testing/render';
+import { authContainer, deferred, noConnection, serviceFailure } from './testing/auth_fakes';
 import { StaffLoginScreen } from './staff_login_screen';
 
 function setup() {

@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { renderInApp } from '#/test/render';
+import { renderInApp } from '#/testing/render';
 import { WelcomeScreen } from './welcome_screen';
 
 const notice = 'You were signed out. Please sign in again.';

@@ -20,7 +20,7 @@ import { FakeDeviceInfo } from '#/platform/testing/fake_device_info';
 import { FakeFileSystem } from '#/platform/testing/fake_file_system';
 import { FakeSecureStorage } from '#/platform/testing/fake_secure_storage';
 import { FakeUrlLauncher } from '#/platform/testing/fake_url_launcher';
-import { renderInApp } from '#/test/render';
+import { renderInApp } from '#/testing/render';
 import { lastSeenText, MeScreen } from './me_screen';
 
 const url = (path: string) => `${AppConfig.apiBase}${path}`;

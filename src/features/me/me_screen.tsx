@@ -1,6 +1,5 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import BadgeIcon from '@material-symbols/svg-400/rounded/badge.svg?react';
 import ChevronRightIcon from '@material-symbols/svg-400/rounded/chevron_right.svg?react';
@@ -14,12 +13,10 @@ import PinIcon from '@material-symbols/svg-400/rounded/pin.svg?react';
 import TrophyIcon from '@material-symbols/svg-400/rounded/trophy.svg?react';
 import PremiumIcon from '@material-symbols/svg-400/rounded/workspace_premium.svg?react';
 import { errorText } from '#/core/api/api_exception';
-import type { Device } from '#/core/api/models/account';
+import type { Device, MyCertificate } from '#/core/api/models/account';
 import type { Me, Role } from '#/core/api/models/me';
-import { appLockProvider, appLockSettingProvider } from '#/core/session/app_lock';
-import { syncEpochProvider } from '#/core/session/connection';
+import { appLockProvider } from '#/core/session/app_lock';
 import { sessionControllerProvider, sessionProvider } from '#/core/session/session_controller';
-import { apiProvider } from '#/core/api/api_providers';
 import { AuthAvatar } from '#/core/widgets/auth_avatar';
 import { IconButton, OutlinedButton } from '#/core/widgets/buttons';
 import { Eyebrow } from '#/core/widgets/eyebrow';
@@ -27,11 +24,18 @@ import { GlassCard } from '#/core/widgets/glass_card';
 import { GlassPage } from '#/core/widgets/glass_page';
 import { QlvChip, type ChipTone } from '#/core/widgets/qlv_chip';
 import { useSnackBar } from '#/core/widgets/snack_bar';
-import { Spinner } from '#/core/widgets/spinner';
+import { ErrorLine, LoadingView } from '#/core/widgets/state_views';
 import { Switch } from '#/core/widgets/switch';
 import { useL10n } from '#/l10n/app_localizations';
 import { getUrlLauncher } from '#/platform/url_launcher';
-import { appVersionProvider, devicesProvider, myCertificatesProvider, type MyCertificate } from './me_providers';
+import {
+  useAppVersionQuery,
+  useDevicesQuery,
+  useLockSwitchMutation,
+  useMyCertificatesQuery,
+  useRefreshDevices,
+  useRevokeDeviceMutation,
+} from './me_queries';
 import { PullToRefresh } from '#/core/widgets/pull_to_refresh';
 import styles from './me_screen.module.css';
 
@@ -44,15 +48,14 @@ export function MeScreen() {
 
 function MePage({ me }: { me: Me }) {
   const l = useL10n();
-  const api = useAtomValue(apiProvider);
-  const queryClient = useQueryClient();
   const controller = useAtomValue(sessionControllerProvider);
-  const { data: version } = useQuery(appVersionProvider);
+  const refreshDevices = useRefreshDevices();
+  const { data: version } = useAppVersionQuery();
   const brief = me.member;
 
   return (
     <GlassPage title="Me">
-      <PullToRefresh onRefresh={() => queryClient.refetchQueries({ queryKey: devicesProvider(api).queryKey, exact: true })}>
+      <PullToRefresh onRefresh={refreshDevices}>
         <div className={styles.sections}>
           <PersonCard me={me} />
           <GlassCard padding={{ top: 6, bottom: 6 }}>
@@ -139,18 +142,16 @@ function RowText({ title, subtitle }: { title: ReactNode; subtitle?: ReactNode }
 
 function LockRow() {
   const lockOn = useAtomValue(appLockProvider);
-  const setting = useAtomValue(appLockSettingProvider);
   const snackBar = useSnackBar();
-  const mounted = useMounted();
+  const switching = useLockSwitchMutation();
 
-  const change = async (on: boolean) => {
-    if (on && !(await setting.available())) {
-      if (mounted.current) snackBar.show('This phone has no screen lock set up.');
-      return;
-    }
-    // The switch follows the setting, which stays off after a failed or cancelled authentication.
-    await setting.set(on);
-  };
+  // The switch follows the setting, which stays off after a failed or cancelled authentication.
+  const change = (on: boolean) =>
+    switching.mutate(on, {
+      onSuccess: (changed) => {
+        if (!changed) snackBar.show('This phone has no screen lock set up.');
+      },
+    });
 
   return (
     <div className={styles.row}>
@@ -159,16 +160,14 @@ function LockRow() {
       </span>
       <RowText title="Lock with fingerprint or face" subtitle="Asks after two minutes away." />
       <span className={styles.tealSwitch}>
-        <Switch checked={lockOn} label="Lock with fingerprint or face" onChange={(on) => void change(on)} />
+        <Switch checked={lockOn} label="Lock with fingerprint or face" onChange={change} />
       </span>
     </div>
   );
 }
 
 function Certificates() {
-  const api = useAtomValue(apiProvider);
-  const epoch = useAtomValue(syncEpochProvider);
-  const { data } = useQuery(myCertificatesProvider(api, epoch));
+  const { data } = useMyCertificatesQuery();
   const snackBar = useSnackBar();
   // Still loading or failed counts as none: the section shows only with certificates.
   if (!data || data.length === 0) return null;
@@ -211,47 +210,15 @@ function isHttps(url: string): boolean {
 }
 
 function Phones() {
-  const l = useL10n();
-  const api = useAtomValue(apiProvider);
-  const queryClient = useQueryClient();
-  const snackBar = useSnackBar();
-  const mounted = useMounted();
-  const devices = useQuery(devicesProvider(api));
-  const [revoking, setRevoking] = useState<ReadonlySet<number>>(new Set());
-
-  const revoke = async (device: Device) => {
-    setRevoking((ids) => new Set(ids).add(device.id));
-    try {
-      await api.revokeDevice(device.id);
-    } catch (error) {
-      // A phone that stays signed in must not look signed out.
-      if (mounted.current) snackBar.show(errorText(l, error));
-    } finally {
-      if (mounted.current) {
-        setRevoking((ids) => {
-          const next = new Set(ids);
-          next.delete(device.id);
-          return next;
-        });
-      }
-      await queryClient.invalidateQueries({ queryKey: devicesProvider(api).queryKey, exact: true });
-    }
-  };
-
+  const devices = useDevicesQuery();
   return (
     <GlassCard padding={{ top: 6, bottom: 6 }}>
       {devices.data ? (
-        devices.data.map((device) => (
-          <PhoneRow key={device.id} device={device} busy={revoking.has(device.id)} onRevoke={() => void revoke(device)} />
-        ))
+        devices.data.map((device) => <PhoneRow key={device.id} device={device} />)
       ) : devices.isError && !devices.isFetching ? (
-        <p className={styles.error} role="alert">
-          {errorText(l, devices.error)}
-        </p>
+        <ErrorLine error={devices.error} />
       ) : (
-        <div className={styles.loading}>
-          <Spinner size={28} strokeWidth={3} label="Loading phones" />
-        </div>
+        <LoadingView label="Loading phones" />
       )}
     </GlassCard>
   );
@@ -265,7 +232,12 @@ export function lastSeenText(at: Date): string {
   return `${lastSeenDay.format(at)} ${lastSeenTime.format(at)}`;
 }
 
-function PhoneRow({ device, busy, onRevoke }: { device: Device; busy: boolean; onRevoke: () => void }) {
+function PhoneRow({ device }: { device: Device }) {
+  const l = useL10n();
+  const snackBar = useSnackBar();
+  const revoking = useRevokeDeviceMutation();
+  // A phone that stays signed in must not look signed out.
+  const revoke = () => revoking.mutate(device.id, { onError: (error) => snackBar.show(errorText(l, error)) });
   const Icon = device.platform === 'ios' ? IPhoneIcon : AndroidPhoneIcon;
   const status = device.pushEnabled ? 'Notifications on' : 'Notifications off';
   const label = `Sign out ${device.name}`;
@@ -279,24 +251,12 @@ function PhoneRow({ device, busy, onRevoke }: { device: Device; busy: boolean; o
         subtitle={device.lastSeen ? `${status} · Last seen ${lastSeenText(device.lastSeen)}` : status}
       />
       {device.current ? null : (
-        <IconButton className={styles.iconButton} aria-label={label} title={label} disabled={busy} onClick={onRevoke}>
+        <IconButton className={styles.iconButton} aria-label={label} title={label} disabled={revoking.isPending} onClick={revoke}>
           <LogoutIcon aria-hidden="true" />
         </IconButton>
       )}
     </div>
   );
-}
-
-/** Whether the page is still shown, for work that finishes after it may have closed. */
-function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 /** The person is signed out on the phone whatever failed; what is left to do is to keep the cause. */

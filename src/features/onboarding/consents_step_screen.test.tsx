@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { Me, Profile, type MemberStatus } from '#/core/api/models';
 import { sessionProvider } from '#/core/session/session_controller';
 import { ConsentsStepScreen, consentsButtonLabel } from './consents_step_screen';
-import { FakeApi, meJson, profileJson, renderScreen, serverFailure, signedInContainer } from './onboarding_test_kit';
+import { FakeApi, meJson, profileJson, renderScreen, serverFailure, signedInContainer } from './testing/onboarding_kit';
 
 async function openConsents(status: string) {
   const api = new FakeApi();

@@ -1,16 +1,12 @@
 import { useState, type ComponentType, type SVGProps } from 'react';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useAtomValue } from 'jotai';
 import { useNavigate } from 'react-router';
 import GroupsIcon from '@material-symbols/svg-400/rounded/groups.svg?react';
 import InsightsIcon from '@material-symbols/svg-400/rounded/monitoring.svg?react';
 import PublicIcon from '@material-symbols/svg-400/rounded/public.svg?react';
 import CampaignIcon from '@material-symbols/svg-400/rounded/campaign.svg?react';
-import { ApiException, errorText } from '#/core/api/api_exception';
+import { errorText } from '#/core/api/api_exception';
 import type { MemberStatus, Profile } from '#/core/api/models';
 import { AppConfig } from '#/core/config/app_config';
-import { sessionControllerProvider } from '#/core/session/session_controller';
-import { apiProvider } from '#/core/api/api_providers';
 import { BusyButton } from '#/core/widgets/busy_button';
 import { FormError } from '#/core/widgets/form_error';
 import { GlassCard } from '#/core/widgets/glass_card';
@@ -18,10 +14,9 @@ import { GlassPage } from '#/core/widgets/glass_page';
 import { StepBar } from '#/core/widgets/step_bar';
 import { Switch } from '#/core/widgets/switch';
 import { useL10n } from '#/l10n/app_localizations';
-import { profileProvider, profileQueryKey } from './profile_provider';
-import { useMounted } from './use_mounted';
-import common from './onboarding.module.css';
 import { LoadingPage } from './loading_page';
+import { useProfileQuery, useSaveConsentsMutation } from './onboarding_queries';
+import common from './onboarding.module.css';
 import styles from './consents_step_screen.module.css';
 
 export type ConsentKey = 'consent_team_page' | 'consent_stats' | 'consent_public_activities' | 'consent_marketing';
@@ -43,8 +38,7 @@ export function consentsButtonLabel(status: MemberStatus): string {
 
 /** The member's four privacy and contact choices; the last form of onboarding. */
 export function ConsentsStepScreen() {
-  const api = useAtomValue(apiProvider);
-  const profile = useQuery(profileProvider(api));
+  const profile = useProfileQuery();
   if (profile.data === undefined) {
     return <LoadingPage />;
   }
@@ -83,38 +77,23 @@ function rows(): Row[] {
 
 function ConsentsForm({ profile }: { profile: Profile }) {
   const l = useL10n();
-  const api = useAtomValue(apiProvider);
-  const controller = useAtomValue(sessionControllerProvider);
-  const queryClient = useQueryClient();
   const navigate = useNavigate();
-  const mounted = useMounted();
+  const saving = useSaveConsentsMutation();
   // Built once from the first profile; a newer copy never undoes the member's toggles.
   const [consents, setConsents] = useState<Consents>(() => consentsOf(profile));
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
 
-  const submit = async (status: MemberStatus) => {
-    setBusy(true);
-    setError(null);
-    try {
-      await api.saveConsents({ ...consents });
-      void queryClient.invalidateQueries({ queryKey: profileQueryKey });
-      if (consentsOnlySave(status)) await controller.refreshMe();
-      else await controller.submitOnboarding();
-      if (mounted.current) await navigate('/pending', { replace: true });
-    } catch (caught) {
-      if (!(caught instanceof ApiException)) throw caught;
-      if (mounted.current) setError(errorText(l, caught));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+  const submit = (status: MemberStatus) => {
+    saving.mutate(
+      { consents, submit: !consentsOnlySave(status) },
+      { onSuccess: () => void navigate('/pending', { replace: true }) },
+    );
   };
 
   const status = profile.status;
   return (
     <GlassPage
       actions={status === 'onboarding' ? <StepBar step={5} total={6} /> : undefined}
-      bottom={<BusyButton label={consentsButtonLabel(status)} busy={busy} onPressed={() => void submit(status)} />}
+      bottom={<BusyButton label={consentsButtonLabel(status)} busy={saving.isPending} onPressed={() => submit(status)} />}
     >
       <h1 className={common.title}>{'Your choices'.toUpperCase()}</h1>
       <p className={common.lead}>Choose what the club may show. You can change this any time in Me.</p>
@@ -142,7 +121,7 @@ function ConsentsForm({ profile }: { profile: Profile }) {
         </div>
       </GlassCard>
       <p className={styles.note}>Nothing is shared with anyone outside the club.</p>
-      <FormError message={error} />
+      <FormError message={saving.error ? errorText(l, saving.error) : null} />
     </GlassPage>
   );
 }

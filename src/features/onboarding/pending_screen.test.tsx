@@ -5,7 +5,7 @@ import { meOf } from '#/core/session/session';
 import { sessionProvider } from '#/core/session/session_controller';
 import { setAppState } from '#/platform/app_state';
 import { FakeAppState } from '#/platform/testing/fake_app_state';
-import { FakeApi, meJson, renderScreen, serverFailure, signedInContainer, type MeFields } from './onboarding_test_kit';
+import { FakeApi, meJson, renderScreen, serverFailure, signedInContainer, type MeFields } from './testing/onboarding_kit';
 import { PendingScreen } from './pending_screen';
 
 let appState: FakeAppState;

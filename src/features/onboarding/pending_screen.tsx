@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import { useAtomValue } from 'jotai';
 import { useNavigate } from 'react-router';
 import HourglassIcon from '@material-symbols/svg-400/rounded/hourglass.svg?react';
@@ -16,7 +16,7 @@ import { StepBar } from '#/core/widgets/step_bar';
 import { useSnackBar } from '#/core/widgets/snack_bar';
 import { useL10n } from '#/l10n/app_localizations';
 import { getAppState } from '#/platform/app_state';
-import { useMounted } from './use_mounted';
+import { useRefreshMeMutation } from './onboarding_queries';
 import common from './onboarding.module.css';
 import styles from './pending_screen.module.css';
 
@@ -41,26 +41,14 @@ export function PendingScreen() {
   const controller = useAtomValue(sessionControllerProvider);
   const navigate = useNavigate();
   const snackBar = useSnackBar();
-  const mounted = useMounted();
-  const [checking, setChecking] = useState(false);
-  const checkingNow = useRef(false);
+  const checking = useRefreshMeMutation();
 
-  const check = useCallback(async () => {
-    if (checkingNow.current) return;
-    checkingNow.current = true;
-    setChecking(true);
-    try {
-      await controller.refreshMe();
-    } catch (error) {
-      if (mounted.current) snackBar.show(errorText(l, error));
-    } finally {
-      checkingNow.current = false;
-      if (mounted.current) setChecking(false);
-    }
-  }, [controller, l, mounted, snackBar]);
+  // A failure shows only while the page is shown.
+  const check = () => checking.mutate(undefined, { onError: (error) => snackBar.show(errorText(l, error)) });
+  const checkOnResume = useEffectEvent(check);
 
   // Every return to the foreground reads the member again, in every state.
-  useEffect(() => getAppState().onResume(() => void check()), [check]);
+  useEffect(() => getAppState().onResume(() => checkOnResume()), []);
 
   if (session.kind !== 'signedIn') return null;
   const me = session.me;
@@ -76,7 +64,7 @@ export function PendingScreen() {
       bottom={
         <div className={common.bottomStack}>
           {state === 'changesAsked' && <FilledButton onClick={() => void navigate('/onboarding/profile')}>Update my profile</FilledButton>}
-          {state === 'waiting' && <BusyButton label="Check again" busy={checking} onPressed={() => void check()} />}
+          {state === 'waiting' && <BusyButton label="Check again" busy={checking.isPending} onPressed={check} />}
           <TextButton onClick={() => void controller.signOut()}>Sign out</TextButton>
         </div>
       }

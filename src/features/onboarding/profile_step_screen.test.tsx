@@ -3,10 +3,10 @@ import userEvent from '@testing-library/user-event';
 import { Me, Profile } from '#/core/api/models';
 import { setCamera } from '#/platform/camera';
 import { FakeCamera } from '#/platform/testing/fake_camera';
-import { FakeApi, meJson, profileJson, renderScreen, serverFailure, signedInContainer } from './onboarding_test_kit';
+import { FakeApi, meJson, profileJson, renderScreen, serverFailure, signedInContainer } from './testing/onboarding_kit';
 import { PendingScreen } from './pending_screen';
 import { ProfileStepScreen } from './profile_step_screen';
-import { profileQueryKey } from './profile_provider';
+import { profileQueryKey } from './onboarding_queries';
 
 async function openProfile(change: Record<string, unknown> = {}, { hasPhoto = false } = {}) {
   const api = new FakeApi();
@@ -136,7 +136,7 @@ describe('ProfileStepScreen', () => {
     ['a refused permission', new Error('User denied access to photos')],
     ['an image that cannot be decoded', Object.assign(new Error('The source image could not be decoded.'), { name: 'InvalidStateError' })],
   ])('shows %s on the step, and sends nothing', async (_name, failure) => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     setCamera(new FakeCamera().willPick(failure));
     const { api, user } = await openProfile();
     await user.click(screen.getByRole('button', { name: 'Add photo' }));
@@ -144,7 +144,7 @@ describe('ProfileStepScreen', () => {
     expect(await screen.findByText('Something went wrong. Please try again.')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Add photo' })).not.toHaveAttribute('aria-busy');
     expect(api.names()).toEqual([]);
-    expect(warn).toHaveBeenCalled();
+    expect(logged).toHaveBeenCalled();
   });
 
   it('shows the spinner on the camera button while uploading, then asks for the new picture everywhere', async () => {

@@ -1,60 +1,51 @@
 import { useState, type ReactNode } from 'react';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useAtomValue, useStore } from 'jotai';
 import { useLocation, useNavigate } from 'react-router';
 import CakeIcon from '@material-symbols/svg-400/rounded/cake.svg?react';
 import CameraIcon from '@material-symbols/svg-400/rounded/photo_camera.svg?react';
 import GalleryIcon from '@material-symbols/svg-400/rounded/photo_library.svg?react';
 import SafetyIcon from '@material-symbols/svg-400/rounded/health_and_safety.svg?react';
-import { ApiException, errorText } from '#/core/api/api_exception';
+import { errorText } from '#/core/api/api_exception';
 import type { Profile } from '#/core/api/models';
-import { sessionControllerProvider, sessionProvider } from '#/core/session/session_controller';
-import { apiProvider } from '#/core/api/api_providers';
+import { sessionProvider } from '#/core/session/session_controller';
 import { personAtom } from '#/core/session/person_state';
 import { AuthAvatar } from '#/core/widgets/auth_avatar';
-import { outdateAuthBytes } from '#/core/widgets/auth_bytes';
 import { BottomSheet } from '#/core/widgets/bottom_sheet';
 import { BusyButton } from '#/core/widgets/busy_button';
-import { OutlinedButton } from '#/core/widgets/buttons';
 import { ChoiceChip } from '#/core/widgets/chips';
 import { Dialog } from '#/core/widgets/dialog';
 import { FormError } from '#/core/widgets/form_error';
 import { GlassCard } from '#/core/widgets/glass_card';
 import { GlassPage } from '#/core/widgets/glass_page';
 import { Spinner } from '#/core/widgets/spinner';
+import { ErrorLine } from '#/core/widgets/state_views';
 import { StepBar } from '#/core/widgets/step_bar';
+import { TextField } from '#/core/widgets/text_field';
 import { useL10n } from '#/l10n/app_localizations';
-import { getCamera, type PhotoSource, type PickedPhoto } from '#/platform/camera';
+import type { PhotoSource } from '#/platform/camera';
 import { DobPicker } from './dob_picker';
-import { profileProvider, profileQueryKey } from './profile_provider';
 import {
   bloodGroups,
   dobRange,
   dobText,
   genders,
   isProfileComplete,
-  profileBody,
   tshirtSizes,
   type ProfileFields,
 } from './profile_rules';
-import { useMounted } from './use_mounted';
-import common from './onboarding.module.css';
 import { LoadingPage } from './loading_page';
+import { useProfileQuery, useSaveProfileMutation, useUploadPhotoMutation } from './onboarding_queries';
+import common from './onboarding.module.css';
 import styles from './profile_step_screen.module.css';
 
 /** The runner profile: photo, date of birth, blood group, T-shirt size, gender, history, emergency contact. */
 export function ProfileStepScreen() {
-  const l = useL10n();
-  const api = useAtomValue(apiProvider);
-  const queryClient = useQueryClient();
-  const profile = useQuery(profileProvider(api));
-
+  const profile = useProfileQuery();
   if (profile.isError) {
     return (
       <GlassPage>
         <div className={common.failure}>
-          <p>{errorText(l, profile.error)}</p>
-          <OutlinedButton onClick={() => void queryClient.invalidateQueries({ queryKey: profileQueryKey })}>Retry</OutlinedButton>
+          <ErrorLine error={profile.error} retry={{ label: 'Retry', onPressed: () => void profile.refetch(), outlined: true }} />
         </div>
       </GlassPage>
     );
@@ -85,14 +76,12 @@ function fieldsOf(profile: Profile): ProfileFields {
 
 function ProfileForm({ profile }: { profile: Profile }) {
   const l = useL10n();
-  const api = useAtomValue(apiProvider);
   const session = useAtomValue(sessionProvider);
-  const controller = useAtomValue(sessionControllerProvider);
   const store = useStore();
-  const queryClient = useQueryClient();
   const navigate = useNavigate();
   const location = useLocation();
-  const mounted = useMounted();
+  const saving = useSaveProfileMutation();
+  const uploading = useUploadPhotoMutation();
 
   // Taken from the profile once; later copies of the profile never overwrite the member's edits.
   const [draft] = useState(() => {
@@ -100,66 +89,40 @@ function ProfileForm({ profile }: { profile: Profile }) {
     return kept !== null && kept.entry === location.key ? kept : null;
   });
   const [fields, setFields] = useState<ProfileFields>(() => draft?.fields ?? fieldsOf(profile));
-  const [saving, setSaving] = useState(false);
-  const [uploading, setUploading] = useState(false);
   // Kept with the draft: an older version would show the picture from before the upload.
   const [avatarVersion, setAvatarVersion] = useState(() => draft?.avatarVersion ?? 0);
-  const [error, setError] = useState<string | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
 
   const change = (patch: Partial<ProfileFields>) => setFields((current) => ({ ...current, ...patch }));
   const complete = isProfileComplete(fields);
   const hasPhoto = session.kind === 'signedIn' && session.me.hasPhoto;
+  // The latest failure shows; a new save clears both, a new upload only its own.
+  const failure = uploading.error ?? saving.error;
 
-  const continueOn = async () => {
-    setSaving(true);
-    setError(null);
-    try {
-      await api.saveProfile(profileBody(fields));
-      void queryClient.invalidateQueries({ queryKey: profileQueryKey });
-      if (mounted.current) {
+  const continueOn = () => {
+    if (!uploading.isPending) uploading.reset();
+    saving.mutate(fields, {
+      onSuccess: () => {
         store.set(profileDraftProvider, { entry: location.key, fields, avatarVersion });
-        await navigate('/onboarding/consents');
-      }
-    } catch (caught) {
-      if (!(caught instanceof ApiException)) throw caught;
-      if (mounted.current) setError(errorText(l, caught));
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
+        void navigate('/onboarding/consents');
+      },
+    });
   };
 
-  // Started from a tap with nobody to await it: every failure ends on the step, none escapes unhandled.
-  const pickPhoto = async (source: PhotoSource) => {
-    let picked: PickedPhoto | null;
-    try {
-      picked = await getCamera().pickPhoto(source, { maxWidth: 1200, maxHeight: 1200, quality: 85 });
-    } catch (caught) {
-      // A refused permission, a camera in use, an image that does not decode.
-      console.warn('The photo could not be picked', caught);
-      if (mounted.current) setError(errorText(l, caught));
-      return;
-    }
-    if (picked === null) return;
-    setUploading(true);
-    try {
-      await api.uploadPhoto(picked.bytes, picked.fileName);
-      // The pages that show the photo at their own version (Me, pending) must not keep the old one.
-      void outdateAuthBytes(queryClient, '/me/photo');
-      await controller.refreshMe();
-      if (mounted.current) setAvatarVersion((version) => version + 1);
-    } catch (caught) {
-      if (!(caught instanceof ApiException)) console.error('The photo upload failed', caught);
-      if (mounted.current) setError(errorText(l, caught));
-    } finally {
-      if (mounted.current) setUploading(false);
-    }
+  // Started from a tap with nobody to await it: a refused permission, a camera in use or an image that does
+  // not decode ends on the step like a failed upload, never as an unhandled rejection.
+  const pickPhoto = (source: PhotoSource) => {
+    uploading.mutate(source, {
+      onSuccess: (uploaded) => {
+        if (uploaded) setAvatarVersion((version) => version + 1);
+      },
+    });
   };
 
   const fromSheet = (source: PhotoSource) => {
     setSheetOpen(false);
-    void pickPhoto(source);
+    pickPhoto(source);
   };
 
   const memberLine =
@@ -168,7 +131,7 @@ function ProfileForm({ profile }: { profile: Profile }) {
   return (
     <GlassPage
       actions={profile.status === 'onboarding' ? <StepBar step={4} total={6} /> : undefined}
-      bottom={<BusyButton label="Continue" busy={saving} onPressed={complete ? () => void continueOn() : undefined} />}
+      bottom={<BusyButton label="Continue" busy={saving.isPending} onPressed={complete ? continueOn : undefined} />}
     >
       <h1 className={common.title}>{'Your runner profile'.toUpperCase()}</h1>
       <p className={common.lead}>Only club admins see your private details.</p>
@@ -180,12 +143,12 @@ function ProfileForm({ profile }: { profile: Profile }) {
             type="button"
             className={styles.cameraButton}
             aria-label="Add photo"
-            aria-busy={uploading || undefined}
+            aria-busy={uploading.isPending || undefined}
             onClick={() => {
-              if (!uploading) setSheetOpen(true);
+              if (!uploading.isPending) setSheetOpen(true);
             }}
           >
-            {uploading ? <Spinner size={18} strokeWidth={2} colour="#FFFFFF" /> : <CameraIcon aria-hidden="true" />}
+            {uploading.isPending ? <Spinner size={18} strokeWidth={2} colour="#FFFFFF" /> : <CameraIcon aria-hidden="true" />}
           </button>
         </div>
         <div className={styles.whoText}>
@@ -215,7 +178,12 @@ function ProfileForm({ profile }: { profile: Profile }) {
               />
             ))}
           </div>
-          <TextField label="Running since" value={fields.since} hint="2023 · first half marathon done" onChange={(since) => change({ since })} />
+          <TextField
+            label="Running since"
+            value={fields.since}
+            placeholder="2023 · first half marathon done"
+            onChange={(since) => change({ since })}
+          />
         </div>
       </GlassCard>
 
@@ -227,10 +195,16 @@ function ProfileForm({ profile }: { profile: Profile }) {
             <span>In an emergency</span>
           </div>
           <TextField label="Contact name" value={fields.emName} autoCapitalize="words" onChange={(emName) => change({ emName })} />
-          <TextField label="Contact phone" value={fields.emPhone} type="tel" onChange={(emPhone) => change({ emPhone })} />
+          <TextField
+            label="Contact phone"
+            value={fields.emPhone}
+            type="tel"
+            inputMode="tel"
+            onChange={(emPhone) => change({ emPhone })}
+          />
         </div>
       </GlassCard>
-      <FormError message={error} />
+      <FormError message={failure ? errorText(l, failure) : null} />
 
       {sheetOpen && (
         <BottomSheet label="Add photo" onCancel={() => setSheetOpen(false)}>
@@ -276,36 +250,6 @@ function Dropdown({ label, value, items, onPicked }: { label: string; value: str
           </option>
         ))}
       </select>
-      <span className="qlv-field-label">{label}</span>
-    </label>
-  );
-}
-
-function TextField({
-  label,
-  value,
-  hint,
-  type = 'text',
-  autoCapitalize,
-  onChange,
-}: {
-  label: string;
-  value: string;
-  hint?: string;
-  type?: 'text' | 'tel';
-  autoCapitalize?: string;
-  onChange: (value: string) => void;
-}) {
-  return (
-    <label className={`qlv-field ${styles.textField}`}>
-      <input
-        type={type}
-        value={value}
-        placeholder={hint ?? ' '}
-        autoCapitalize={autoCapitalize}
-        inputMode={type === 'tel' ? 'tel' : undefined}
-        onChange={(event) => onChange(event.target.value)}
-      />
       <span className="qlv-field-label">{label}</span>
     </label>
   );

@@ -2,7 +2,7 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Me } from '#/core/api/models';
 import { pinPromptDoneProvider } from '#/core/session/session_controller';
-import { FakeApi, meJson, renderScreen, serverFailure, signedInContainer } from './onboarding_test_kit';
+import { FakeApi, meJson, renderScreen, serverFailure, signedInContainer } from './testing/onboarding_kit';
 import { SetPinScreen } from './set_pin_screen';
 
 async function openPin(status = 'onboarding', fromMe = false) {

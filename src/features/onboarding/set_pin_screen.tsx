@@ -2,10 +2,9 @@ import { useState } from 'react';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useNavigate } from 'react-router';
 import LockIcon from '@material-symbols/svg-400/rounded/lock.svg?react';
-import { ApiException, errorText } from '#/core/api/api_exception';
+import { errorText } from '#/core/api/api_exception';
 import { useCanGoBack } from '#/core/router/can_go_back';
-import { pinPromptDoneProvider, sessionControllerProvider, sessionProvider } from '#/core/session/session_controller';
-import { apiProvider } from '#/core/api/api_providers';
+import { pinPromptDoneProvider, sessionProvider } from '#/core/session/session_controller';
 import { CodeBoxes } from '#/core/widgets/code_boxes';
 import { FormError } from '#/core/widgets/form_error';
 import { GlassPage } from '#/core/widgets/glass_page';
@@ -13,64 +12,55 @@ import { StepBar } from '#/core/widgets/step_bar';
 import { TextButton } from '#/core/widgets/buttons';
 import { useSnackBar } from '#/core/widgets/snack_bar';
 import { useL10n } from '#/l10n/app_localizations';
-import { useMounted } from './use_mounted';
+import { useSetPinMutation } from './onboarding_queries';
 import styles from './onboarding.module.css';
 
 /** Choosing (or changing) the six-digit PIN for later sign-ins with phone and PIN. */
 export function SetPinScreen() {
   const l = useL10n();
   const session = useAtomValue(sessionProvider);
-  const api = useAtomValue(apiProvider);
-  const controller = useAtomValue(sessionControllerProvider);
   const setPinPromptDone = useSetAtom(pinPromptDoneProvider);
   const navigate = useNavigate();
   const snackBar = useSnackBar();
-  const mounted = useMounted();
+  const saving = useSetPinMutation();
 
   const [first, setFirst] = useState('');
   const [second, setSecond] = useState('');
   const [firstPin, setFirstPin] = useState('');
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [mismatch, setMismatch] = useState(false);
 
   const member = session.kind === 'signedIn' && session.me.role === 'member' ? session.me.member : null;
   const onboardingVariant = member !== null && member !== undefined && member.status !== 'active';
   // A member still onboarding reached this page by a redirect; the redirect also moves them on.
   const canGoBack = useCanGoBack() && member?.status !== 'onboarding';
+  const error = mismatch ? "The PINs don't match. Try again." : saving.error ? errorText(l, saving.error) : null;
 
   const chooseDone = (pin: string) => {
     setFirstPin(pin);
-    setError(null);
+    setMismatch(false);
+    saving.reset();
   };
 
-  const confirm = async (pin: string) => {
-    if (saving) return;
+  const confirm = (pin: string) => {
     if (pin !== firstPin) {
       setSecond('');
-      setError("The PINs don't match. Try again.");
+      setMismatch(true);
       return;
     }
-    setSaving(true);
-    setError(null);
-    try {
-      await api.setPin(pin);
-      await controller.refreshMe();
-      setPinPromptDone('finish');
-      if (mounted.current && canGoBack) {
+    setMismatch(false);
+    saving.mutate(pin, {
+      onSuccess: () => {
+        if (!canGoBack) return;
         snackBar.show('PIN saved.');
         void navigate(-1);
-      }
-    } catch (caught) {
-      if (!(caught instanceof ApiException)) throw caught;
-      if (mounted.current) {
+      },
+      // Start over with both PINs.
+      onError: () => {
         setFirst('');
         setSecond('');
         setFirstPin('');
-        setError(errorText(l, caught));
-      }
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
+      },
+    });
   };
 
   return (
@@ -80,7 +70,7 @@ export function SetPinScreen() {
       bottom={
         onboardingVariant ? (
           <div className={styles.centredButton}>
-            <TextButton disabled={saving} onClick={() => setPinPromptDone('finish')}>
+            <TextButton disabled={saving.isPending} onClick={() => setPinPromptDone('finish')}>
               Not now
             </TextButton>
           </div>
@@ -107,10 +97,10 @@ export function SetPinScreen() {
             key="second"
             value={second}
             onChange={setSecond}
-            onCompleted={(pin) => void confirm(pin)}
+            onCompleted={confirm}
             obscure
             autofocus
-            enabled={!saving}
+            enabled={!saving.isPending}
             semanticLabel="Repeat your PIN"
           />
         )}

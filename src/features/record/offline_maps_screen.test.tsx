@@ -8,7 +8,7 @@ import { setConnectivity } from '#/platform/connectivity';
 import { setPreferences } from '#/platform/preferences';
 import { FakeConnectivity } from '#/platform/testing/fake_connectivity';
 import { FakePreferences } from '#/platform/testing/fake_preferences';
-import { renderInApp } from '#/test/render';
+import { renderInApp } from '#/testing/render';
 import { OfflineMapsScreen } from './offline_maps_screen';
 
 type Download = { region: MapRegion; signal: AbortSignal; progress: (f: number) => void; finish: () => void; fail: (e: unknown) => void };

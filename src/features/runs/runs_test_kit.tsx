@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { useLocation, useNavigate, type RouteObject } from 'react-router';
 import { ApiException } from '#/core/api/api_exception';
 import { ChatSummary, Me, Person, RunCard, RunDetail, RunType, StartPoint } from '#/core/api/models';
-import { chatSummaryJson } from '#/core/api/models/fixtures_for_tests';
+import { chatSummaryJson } from '#/testing/model_fixtures';
 import type { QlvApi } from '#/core/api/qlv_api';
 import type { TokenStore } from '#/core/api/token_store';
 import { apiProvider, tokenStoreProvider } from '#/core/api/api_providers';
@@ -14,7 +14,7 @@ import { Session } from '#/core/session/session';
 import { sessionControllerProvider } from '#/core/session/session_controller';
 import { DialogHost } from '#/core/widgets/dialog_host';
 import { SnackBarHost } from '#/core/widgets/snack_bar';
-import { renderInApp } from '#/test/render';
+import { renderInApp } from '#/testing/render';
 
 export const minute = 60 * 1000;
 export const hour = 60 * minute;

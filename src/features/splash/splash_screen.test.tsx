@@ -9,8 +9,8 @@ import { setReducedMotion } from '#/platform/reduced_motion';
 import { setSecureStorage } from '#/platform/secure_storage';
 import { FakeReducedMotion } from '#/platform/testing/fake_reduced_motion';
 import { FakeSecureStorage } from '#/platform/testing/fake_secure_storage';
-import { renderInApp } from '#/test/render';
-import { splashDoneProvider } from './splash_done';
+import { renderInApp } from '#/testing/render';
+import { splashDoneProvider } from '#/core/router/splash_done';
 import { SplashScreen } from './splash_screen';
 
 const noTokens: TokenStore = {

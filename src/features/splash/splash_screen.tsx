@@ -4,13 +4,11 @@ import { useNavigate } from 'react-router';
 import WifiOffIcon from '@material-symbols/svg-400/rounded/wifi_off-fill.svg?react';
 import RecordIcon from '@material-symbols/svg-400/rounded/radio_button_checked-fill.svg?react';
 import { brandImages } from '#/assets/brand';
+import { splashDoneProvider } from '#/core/router/splash_done';
 import { sessionControllerProvider, sessionProvider } from '#/core/session/session_controller';
 import { getReducedMotion } from '#/platform/reduced_motion';
 import { getSecureStorage } from '#/platform/secure_storage';
-import { splashDoneProvider } from './splash_done';
 import styles from './splash_screen.module.css';
-
-export { splashDoneProvider, type SplashDone } from './splash_done';
 
 export const splashSeenKey = 'qlv.splash_seen';
 export const firstSceneMs = 5600;

@@ -102,6 +102,22 @@ export class Device {
   }
 }
 
+/** One certificate of the signed-in person: the run's title, the certificate's code and its PDF's address. */
+export class MyCertificate {
+  declare readonly run: string;
+  declare readonly code: string;
+  declare readonly pdfUrl: string;
+
+  constructor(fields: Fields<MyCertificate>) {
+    fill(this, fields);
+  }
+
+  static fromJson(this: void, json: unknown): MyCertificate {
+    const r = new JsonReader(json, 'MyCertificate');
+    return new MyCertificate({ run: r.text('run'), code: r.text('code'), pdfUrl: r.text('pdf_url') });
+  }
+}
+
 /** This phone as described to the service at sign-in. */
 export class DeviceInfo {
   declare readonly name: string;

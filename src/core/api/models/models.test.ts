@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { JsonFormatError, JsonShapeError } from '#/core/api/json_reader';
-import { Device, DeviceInfo, InviteCheck, OtpSent, Profile } from './account';
+import { Device, DeviceInfo, InviteCheck, MyCertificate, OtpSent, Profile } from './account';
 import { ChatAttachment, ChatAuthor, ChatMessage, ChatPage, ChatSummary } from './chat';
 import { Me, MemberBrief, MemberStatus, OnboardingStep, Role } from './me';
 import { MemberDetail, MemberRow } from './member';
@@ -11,12 +11,13 @@ import {
   meJson,
   memberRowJson as memberRow,
   messageJson as message,
+  myCertificateJson,
   otpSentJson,
   personJson as rsvpAnswer,
   profileJson,
   runCardJson as runCard,
   runDetailJson,
-} from './fixtures_for_tests';
+} from '#/testing/model_fixtures';
 import { Person, RunCard, RunDetail, RunKind, RunType, StartPoint } from './runs';
 
 type KeyType = 'text' | 'int' | 'number' | 'bool' | 'object' | 'list' | 'any';
@@ -127,6 +128,15 @@ const tables: Record<string, Table> = {
       ['current', 'bool', true],
       ['push_enabled', 'bool', true],
       ['last_seen', 'text', false],
+    ],
+  },
+  MyCertificate: {
+    read: MyCertificate.fromJson,
+    valid: myCertificateJson,
+    keys: [
+      ['run', 'text', true],
+      ['code', 'text', true],
+      ['pdf_url', 'text', true],
     ],
   },
   OtpSent: {

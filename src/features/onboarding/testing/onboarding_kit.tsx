@@ -9,7 +9,7 @@ import { createContainer, type Container } from '#/core/container';
 import { sessionControllerProvider } from '#/core/session/session_controller';
 import { apiProvider, tokenStoreProvider } from '#/core/api/api_providers';
 import { SnackBarHost } from '#/core/widgets/snack_bar';
-import { renderInApp } from '#/test/render';
+import { renderInApp } from '#/testing/render';
 
 export type MeFields = { status?: string; pinSet?: boolean; role?: string; hasPhoto?: boolean; rejectionReason?: string | null };
 

@@ -117,6 +117,8 @@ export const deviceJson = {
   last_seen: '2026-03-01T07:00:00+05:30',
 };
 
+export const myCertificateJson = { run: 'Sunrise 10K', code: 'QZ-CERT-7', pdf_url: 'https://club.example/certificates/QZ-CERT-7.pdf' };
+
 export const otpSentJson = { otp_id: 77, channel: 'email', sent_to: 'a***@example.org', expires_in: 600, resend_in: 45 };
 
 export const inviteCheckJson = { valid: true, first_name: 'Meera', phone_masked: '+91 ••••• 009', email_masked: 'm***@example.org' };

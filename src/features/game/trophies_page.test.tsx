@@ -1,8 +1,8 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { renderInApp } from '#/test/render';
-import { OfflineRecordPage, TrophiesPage } from './route_pages';
+import { renderInApp } from '#/testing/render';
+import { TrophiesPage } from './trophies_page';
 
 describe('TrophiesPage', () => {
   it('pushed over another page, shows the trophies under a back arrow that goes back', async () => {
@@ -19,14 +19,6 @@ describe('TrophiesPage', () => {
   it('opened as the first page, has no back arrow', () => {
     renderInApp(<TrophiesPage />, { path: '/me/trophies' });
     expect(screen.getByRole('region', { name: 'Trophies' })).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
-  });
-});
-
-describe('OfflineRecordPage', () => {
-  it('shows the record tab without an app bar', () => {
-    renderInApp(<OfflineRecordPage />, { path: '/record/offline' });
-    expect(screen.getByRole('region', { name: 'Record' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   });
 });

@@ -1,10 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useLayoutEffect } from 'react';
 import { RouterProvider } from 'react-router/dom';
-import { routerProvider } from './core/router/router';
-
-// The frame lives beside the router, which wraps every route in it.
-export { clampTextScale, PageFrame } from './core/router/page_frame';
+import { routerProvider } from './router';
 
 export function QlvApp() {
   const router = useAtomValue(routerProvider);

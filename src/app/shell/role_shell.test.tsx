@@ -4,15 +4,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Me } from '#/core/api/models/me';
 import type { ReadCache } from '#/core/api/read_cache';
 import { TokenPair, type TokenStore } from '#/core/api/token_store';
-import { tokenFor } from '#/core/api/jwt_for_tests';
+import { tokenFor } from '#/testing/jwt';
 import { createContainer } from '#/core/container';
 import { Session } from '#/core/session/session';
 import { sessionControllerProvider } from '#/core/session/session_controller';
 import { apiProvider, readCacheProvider, tokenStoreProvider } from '#/core/api/api_providers';
 import { setConnectivity } from '#/platform/connectivity';
 import { FakeConnectivity } from '#/platform/testing/fake_connectivity';
-import { renderInApp } from '#/test/render';
-import { formatUpdated, openShellTab, RoleShell, tabsFor } from './role_shell';
+import { renderInApp } from '#/testing/render';
+import { openShellTab } from '#/core/router/shell_tab';
+import { formatUpdated, RoleShell } from './role_shell';
+import { tabsFor } from './tabs';
 
 const tokens: TokenStore = {
   read: () => Promise.resolve(new TokenPair(tokenFor({ sub: 7 }), 'refresh')),

@@ -3,20 +3,8 @@ import ArrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?react';
 import { useCanGoBack } from '#/core/router/can_go_back';
 import { IconButton } from '#/core/widgets/buttons';
 import { DuskelBackground } from '#/core/widgets/duskel_background';
-import { TrophiesTab } from '#/features/game/trophies_tab';
-import { RecordTab } from '#/features/record/record_tab';
-import styles from './route_pages.module.css';
-
-/** The record tab without a session, opened from the splash's offline bar: no app bar, no tabs. */
-export function OfflineRecordPage() {
-  return (
-    <DuskelBackground className={styles.page}>
-      <div className={styles.safeArea}>
-        <RecordTab />
-      </div>
-    </DuskelBackground>
-  );
-}
+import { TrophiesTab } from './trophies_tab';
+import styles from './trophies_page.module.css';
 
 /** The trophies screen on its own page, under a plain app bar with only a back arrow. */
 export function TrophiesPage() {

@@ -1,104 +1,20 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, type ComponentType, type SVGProps } from 'react';
+import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
-import HomeIcon from '@material-symbols/svg-400/rounded/home-fill.svg?react';
-import CalendarIcon from '@material-symbols/svg-400/rounded/calendar_month-fill.svg?react';
-import RecordIcon from '@material-symbols/svg-400/rounded/radio_button_checked-fill.svg?react';
-import ChatIcon from '@material-symbols/svg-400/rounded/chat_bubble-fill.svg?react';
-import PersonIcon from '@material-symbols/svg-400/rounded/person-fill.svg?react';
-import FlagIcon from '@material-symbols/svg-400/rounded/flag-fill.svg?react';
-import ScanIcon from '@material-symbols/svg-400/rounded/qr_code_scanner-fill.svg?react';
-import GroupIcon from '@material-symbols/svg-400/rounded/group-fill.svg?react';
-import HeartIcon from '@material-symbols/svg-400/rounded/monitor_heart-fill.svg?react';
-import PaymentsIcon from '@material-symbols/svg-400/rounded/payments-fill.svg?react';
 import CloudOffIcon from '@material-symbols/svg-400/rounded/cloud_off-fill.svg?react';
 import type { Me } from '#/core/api/models/me';
-import { lastSyncProvider, offlineProvider, reconnectProvider } from '#/core/session/connection';
+import { setOpenShellTab } from '#/core/router/shell_tab';
+import { offlineProvider, reconnectProvider } from '#/core/session/connection';
 import { sessionProvider } from '#/core/session/session_controller';
-import { readCacheProvider, tokenStoreProvider } from '#/core/api/api_providers';
 import { DuskelBackground } from '#/core/widgets/duskel_background';
 import { Eyebrow } from '#/core/widgets/eyebrow';
 import { GlassCard } from '#/core/widgets/glass_card';
 import { MeButton } from '#/core/widgets/me_button';
 import { QlvChip } from '#/core/widgets/qlv_chip';
-import { useL10n, type AppLocalizations } from '#/l10n/app_localizations';
-import { ChatsTab } from '#/features/chat/chats_tab';
-import { HealthTab } from '#/features/game/health_tab';
-import { HomeTab } from '#/features/game/home_tab';
-import { HostTab } from '#/features/game/host_tab';
-import { MembersTab } from '#/features/members/members_tab';
-import { RecordTab } from '#/features/record/record_tab';
-import { ScanTab } from '#/features/runday/scan_tab';
-import { RunsTab } from '#/features/runs/runs_tab';
+import { useL10n } from '#/l10n/app_localizations';
+import { useLastSync, useShellSelection } from './shell_queries';
+import { tabsFor, type ShellTab } from './tabs';
 import styles from './role_shell.module.css';
-
-type Icon = ComponentType<SVGProps<SVGSVGElement>>;
-type Role = Me['role'];
-
-/** One entry of the tab bar. */
-export type ShellTab = {
-  readonly label: string;
-  readonly icon: Icon;
-  /** The release in which a tab without a screen arrives; empty for every other tab. */
-  readonly arrivesIn: string;
-  /** Only the member's Record tab, drawn as a raised red button. */
-  readonly raised: boolean;
-  /** The screen of the tab; empty for the member's Me tab and for a tab without a screen. */
-  readonly id: string;
-};
-
-function tab(label: string, icon: Icon, id: string, extra: Partial<Pick<ShellTab, 'arrivesIn' | 'raised'>> = {}): ShellTab {
-  return { label, icon, id, arrivesIn: extra.arrivesIn ?? '', raised: extra.raised ?? false };
-}
-
-const memberTabs: readonly ShellTab[] = [
-  tab('Home', HomeIcon, 'home'),
-  tab('Runs', CalendarIcon, 'runs'),
-  tab('Record', RecordIcon, 'record', { raised: true }),
-  tab('Chats', ChatIcon, 'chats'),
-  tab('Me', PersonIcon, ''),
-];
-
-const moderatorTabs: readonly ShellTab[] = [
-  tab('Host', FlagIcon, 'host'),
-  tab('Runs', CalendarIcon, 'runs'),
-  tab('Scan', ScanIcon, 'scan'),
-  tab('Chats', ChatIcon, 'chats'),
-  tab('Members', GroupIcon, 'members'),
-];
-
-const adminTabs: readonly ShellTab[] = [
-  tab('Health', HeartIcon, 'health'),
-  tab('Runs', CalendarIcon, 'runs'),
-  tab('Members', GroupIcon, 'members'),
-  tab('Payments', PaymentsIcon, '', { arrivesIn: 'P6' }),
-  tab('Chats', ChatIcon, 'chats'),
-];
-
-/** The five tabs of a role, left to right. The texts are fixed English labels. */
-export function tabsFor(role: Role, _l10n?: AppLocalizations): readonly ShellTab[] {
-  if (role === 'admin') return adminTabs;
-  if (role === 'moderator') return moderatorTabs;
-  return memberTabs;
-}
-
-const tabScreens: Record<string, ComponentType> = {
-  members: MembersTab,
-  runs: RunsTab,
-  chats: ChatsTab,
-  home: HomeTab,
-  record: RecordTab,
-  host: HostTab,
-  health: HealthTab,
-  scan: ScanTab,
-};
-
-/**
- * Switches the shown shell to the first tab with this id; an id no tab has does nothing. Left over from a
- * shell that is gone, it does nothing either.
- */
-export let openShellTab: ((id: string) => void) | null = null;
 
 /** The home of every signed-in person the router lets in: the role's tabs in a floating glass bar. */
 export function RoleShell() {
@@ -108,7 +24,7 @@ export function RoleShell() {
   const [selected, setSelected] = useShellSelection();
   const navigate = useNavigate();
   const me = session.kind === 'signedIn' ? session.me : null;
-  const tabs = me ? tabsFor(me.role) : memberTabs;
+  const tabs = tabsFor(me?.role ?? 'member');
   const index = Math.min(Math.max(selected, 0), tabs.length - 1);
 
   useEffect(() => {
@@ -118,7 +34,7 @@ export function RoleShell() {
       const found = tabs.findIndex((t) => t.id === id);
       if (found >= 0) setSelected(found);
     };
-    openShellTab = open;
+    setOpenShellTab(open);
     return () => {
       shown = false;
     };
@@ -127,7 +43,7 @@ export function RoleShell() {
   // Between a sign-out and the router's redirect there is nobody to show tabs for.
   if (!me) return null;
   const current = tabs[index]!;
-  const Screen = tabScreens[current.id];
+  const Screen = current.screen;
 
   const tap = (i: number) => {
     const target = tabs[i]!;
@@ -148,26 +64,6 @@ export function RoleShell() {
   );
 }
 
-const selectionKey = ['shell', 'selected'] as const;
-
-/**
- * The selected tab outlives the shell's page while another page is pushed on top of it (the Me page), and
- * belongs to the signed-in person: the session clears the query cache at every sign-in and sign-out, so a
- * new shell starts on the first tab.
- */
-function useShellSelection(): [number, (index: number) => void] {
-  const queryClient = useQueryClient();
-  const { data } = useQuery({
-    queryKey: selectionKey,
-    queryFn: () => 0,
-    initialData: 0,
-    staleTime: Infinity,
-    gcTime: Infinity,
-  });
-  const select = useCallback((index: number) => queryClient.setQueryData(selectionKey, index), [queryClient]);
-  return [data, select];
-}
-
 /** The offline state at the top of the shell: "Offline", or when the last stored read was. */
 export function OfflineStrip() {
   const offline = useAtomValue(offlineProvider);
@@ -177,9 +73,7 @@ export function OfflineStrip() {
 
 function OfflineStripText() {
   const l10n = useL10n();
-  const cache = useAtomValue(readCacheProvider);
-  const tokens = useAtomValue(tokenStoreProvider);
-  const lastSync = useQuery(lastSyncProvider(cache, tokens, true)).data ?? null;
+  const lastSync = useLastSync();
   const text = lastSync ? l10n.offlineUpdated(formatUpdated(lastSync)) : 'Offline';
   return (
     <div className={styles.strip} role="status" aria-live="polite">
