@@ -7,7 +7,7 @@ import { brandImages } from '#/assets/brand';
 import { sessionControllerProvider, sessionProvider } from '#/core/session/session_controller';
 import { getReducedMotion } from '#/platform/reduced_motion';
 import { getSecureStorage } from '#/platform/secure_storage';
-import { removeFirstFrame } from './first_frame';
+import { takeOverFirstFrame } from './first_frame';
 import { splashDoneProvider } from './splash_done';
 import styles from './splash_screen.module.css';
 
@@ -35,8 +35,8 @@ export function SplashScreen() {
   const session = useAtomValue(sessionProvider);
   const finish = useSetAtom(splashDoneProvider);
   const phase = useSplashScene(finish);
-  // Drawn in the same commit as this screen's first frame, so the page never shows between the two.
-  useLayoutEffect(removeFirstFrame, []);
+  // In the same commit as this screen's first frame, so nothing shows between the two pictures of it.
+  useLayoutEffect(takeOverFirstFrame, []);
   return (
     <main className={styles.page}>
       <Scene phase={phase} />
