@@ -24,21 +24,23 @@ let failed = false;
 try {
   const appPaints: Paint[] = [];
   const emptyPaints: Paint[] = [];
+  const loadApp = async () => appPaints.push(await paintOf(browser, app.url + '/', '[data-testid="splash-scene"]'));
+  const loadEmpty = async () => emptyPaints.push(await paintOf(browser, empty.url + '/', '#root > *'));
   for (let round = 0; round < rounds; round++) {
-    appPaints.push(await paintOf(browser, app.url + '/', '[data-testid="splash-scene"]'));
-    emptyPaints.push(await paintOf(browser, empty.url + '/', '#root > *'));
+    // Each page goes first in every other round, so neither gains from going second.
+    for (const load of round % 2 === 0 ? [loadApp, loadEmpty] : [loadEmpty, loadApp]) await load();
   }
-  const appFirst = median(appPaints.map((p) => p.firstPaint));
-  const emptyFirst = median(emptyPaints.map((p) => p.firstPaint));
-  const later = appFirst > emptyFirst;
-  line(`first paint of "/" (median of ${rounds}, CPU ${cpuSlowdown}x slower)`, appFirst, 'ms',
-    `no later than the empty React page's ${emptyFirst.toFixed(1)} ms${later ? ' LATER THAN THE EMPTY PAGE' : ''}`);
-  failed ||= later;
-  line('first paint, empty React page', emptyFirst, 'ms');
-  line('first contentful paint of "/"', median(appPaints.map((p) => p.firstContentfulPaint)), 'ms');
-  line('first contentful paint, empty React page', median(emptyPaints.map((p) => p.firstContentfulPaint)), 'ms');
-  line('splash drawn by React', median(appPaints.map((p) => p.reactFrame)), 'ms');
-  line('empty React page drawn by React', median(emptyPaints.map((p) => p.reactFrame)), 'ms');
+  for (const [paint, name] of [['firstPaint', 'first paint'], ['firstContentfulPaint', 'first contentful paint']] as const) {
+    const appMs = median(appPaints.map((p) => p[paint]));
+    const emptyMs = median(emptyPaints.map((p) => p[paint]));
+    const later = appMs > emptyMs;
+    failed ||= later;
+    line(`${name} of "/" (median of ${rounds}, CPU ${cpuSlowdown}x slower)`, appMs, 'ms',
+      `no later than the empty React page's${later ? ', LATER THAN THE EMPTY PAGE' : ''}`);
+    line(`${name}, empty React page`, emptyMs, 'ms');
+  }
+  line('splash of "/" drawn by its script', median(appPaints.map((p) => p.reactFrame)), 'ms');
+  line('empty React page drawn by its script', median(emptyPaints.map((p) => p.reactFrame)), 'ms');
 
   const loads = await filesBeforeScreens(browser, app.url);
   for (const [screen, files] of Object.entries(loads)) {
@@ -46,7 +48,7 @@ try {
     const kb = scripts.reduce((sum, file) => sum + gzipSync(readFileSync(join(appDir, file))).length, 0) / 1024;
     const over = kb > scriptLimitKb;
     failed ||= over;
-    line(`files before the ${screen}`, files.length, 'files', `${scripts.length} of them scripts`);
+    line(`files before the ${screen}`, files.length, 'files', `${scripts.length} of them scripts`, 0);
     line(`script before the ${screen}`, kb, 'KB gzip', `limit ${scriptLimitKb} KB gzip${over ? ' OVER THE LIMIT' : ''}`);
   }
 } finally {
@@ -119,6 +121,6 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-function line(name: string, value: number, unit: string, note?: string): void {
-  console.log(`${name}: ${value.toFixed(1)} ${unit}${note ? ` (${note})` : ''}`);
+function line(name: string, value: number, unit: string, note?: string, digits = 1): void {
+  console.log(`${name}: ${value.toFixed(digits)} ${unit}${note ? ` (${note})` : ''}`);
 }
