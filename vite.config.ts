@@ -26,9 +26,13 @@ export default defineConfig(({ command }) => ({
  * while the first frame paints, and none of them holds the paint back.
  */
 function firstScreenPreloads(): Plugin {
+  let base = '/';
   return {
     name: 'qlv-first-screen-preloads',
     apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
@@ -38,7 +42,6 @@ function firstScreenPreloads(): Plugin {
         );
         if (!app) return;
         const { scripts, styles } = staticGraphOf(app, bundle);
-        const base = '/';
         return [
           ...styles.map((file): HtmlTagDescriptor => ({
             tag: 'link',
