@@ -1,5 +1,6 @@
-// Prints the gzip size of the JavaScript the first screen loads: the entry script of dist/index.html and
-// every module it imports statically (lazy routes are left out, as the browser leaves them).
+// Prints the gzip size of the JavaScript the first screen loads: the entry script of dist/index.html, the
+// scripts it preloads (the app's own, which the entry starts after the first frame), and every module they
+// import statically (lazy routes are left out, as the browser leaves them).
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -7,7 +8,9 @@ import { gzipSync } from 'node:zlib';
 const dist = resolve(import.meta.dirname, '..', 'dist');
 const limitBytes = 150 * 1024;
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
-const entries = [...html.matchAll(/<(?:script[^>]+src|link[^>]+rel="modulepreload"[^>]+href)="\/([^"]+\.js)"/g)].map((m) => m[1]!);
+const entries = [
+  ...html.matchAll(/<(?:script[^>]+src|link[^>]+rel="(?:modulepreload|preload)"[^>]+href)="\/([^"]+\.js)"/g),
+].map((m) => m[1]!);
 
 const seen = new Set<string>();
 const queue = [...entries];

@@ -5,8 +5,10 @@ import { createContainer } from '#/core/container';
 import { Session } from '#/core/session/session';
 import { sessionControllerProvider } from '#/core/session/session_controller';
 import { tokenStoreProvider } from '#/core/api/api_providers';
+import { setLaunchScreen } from '#/platform/launch_screen';
 import { setReducedMotion } from '#/platform/reduced_motion';
 import { setSecureStorage } from '#/platform/secure_storage';
+import { FakeLaunchScreen } from '#/platform/testing/fake_launch_screen';
 import { FakeReducedMotion } from '#/platform/testing/fake_reduced_motion';
 import { FakeSecureStorage } from '#/platform/testing/fake_secure_storage';
 import { renderInApp } from '#/testing/render';
@@ -21,19 +23,23 @@ const noTokens: TokenStore = {
 
 let storage: FakeSecureStorage;
 let motion: FakeReducedMotion;
+let launchScreen: FakeLaunchScreen;
 
 beforeEach(() => {
   vi.useFakeTimers();
   storage = new FakeSecureStorage();
   motion = new FakeReducedMotion(false);
+  launchScreen = new FakeLaunchScreen();
   setSecureStorage(storage);
   setReducedMotion(motion);
+  setLaunchScreen(launchScreen);
 });
 
 afterEach(() => {
   vi.useRealTimers();
   setSecureStorage(null);
   setReducedMotion(null);
+  setLaunchScreen(null);
 });
 
 async function showSplash(session: Session = Session.signedOut(false)) {
@@ -103,6 +109,20 @@ describe('SplashScreen', () => {
     await act(() => vi.advanceTimersByTimeAsync(5000));
     expect(done()).toBe(false);
     expect(storage.values.has('qlv.splash_seen')).toBe(false);
+  });
+
+  it('takes over from the first frame of index.html and the launch screen, even when hiding that fails', async () => {
+    const firstFrame = document.createElement('div');
+    firstFrame.id = 'qlv-first-frame';
+    document.body.append(firstFrame);
+    launchScreen.failWith = new Error('no splash plugin');
+    const { scene, done } = await showSplash();
+    expect(document.getElementById('qlv-first-frame')).toBeNull();
+    expect(launchScreen.hides).toBe(1);
+    // The scene starts from the frame both showed and plays on.
+    expect(scene()).toHaveAttribute('data-phase', 'playing');
+    await act(() => vi.advanceTimersByTimeAsync(5600));
+    expect(done()).toBe(true);
   });
 
   it('reads as the title and tagline', async () => {

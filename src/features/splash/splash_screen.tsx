@@ -1,5 +1,5 @@
 import { useAtomValue, useSetAtom } from 'jotai';
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useState, type CSSProperties } from 'react';
 import { useNavigate } from 'react-router';
 import WifiOffIcon from '@material-symbols/svg-400/rounded/wifi_off-fill.svg?react';
 import RecordIcon from '@material-symbols/svg-400/rounded/radio_button_checked-fill.svg?react';
@@ -8,6 +8,7 @@ import { splashDoneProvider } from '#/core/router/splash_done';
 import { sessionControllerProvider, sessionProvider } from '#/core/session/session_controller';
 import { getReducedMotion } from '#/platform/reduced_motion';
 import { getSecureStorage } from '#/platform/secure_storage';
+import { takeOverFirstFrame } from './first_frame';
 import styles from './splash_screen.module.css';
 
 export const splashSeenKey = 'qlv.splash_seen';
@@ -32,6 +33,8 @@ export function SplashScreen() {
   const session = useAtomValue(sessionProvider);
   const finish = useSetAtom(splashDoneProvider);
   const phase = useSplashScene(finish);
+  // In the same commit as this screen's first frame, so nothing shows between the two pictures of it.
+  useLayoutEffect(takeOverFirstFrame, []);
   return (
     <main className={styles.page}>
       <Scene phase={phase} />
@@ -98,7 +101,7 @@ function Scene({ phase }: { phase: ScenePhase }) {
     >
       <div className={styles.sky} />
       <div className={styles.sun} />
-      <div className={styles.ground} style={{ backgroundImage: `url("${brandImages.saltTile}")` }} />
+      <div className={styles.ground} style={{ backgroundImage: `url("${brandImages.saltGround}")` }} />
       <div className={styles.horizon} />
       <img className={styles.palace} src={brandImages.mahalWhite} alt="" />
       <img className={styles.runner} src={brandImages.runnerWhite} alt="" />
