@@ -10,6 +10,7 @@ import { authRoutes } from './routes_auth.ts';
 import { chatRoutes } from './routes_chats.ts';
 import { memberRoutes } from './routes_members.ts';
 import { meRoutes } from './routes_me.ts';
+import { runDayRoutes } from './routes_runday.ts';
 import { runRoutes } from './routes_runs.ts';
 import { demoTotp, seedClub } from './seed.ts';
 import { ClubState } from './state.ts';
@@ -69,5 +70,6 @@ export function createClubService(options: ClubServiceOptions = {}): ClubService
   runRoutes(app, club, guards);
   chatRoutes(app, club, guards);
   memberRoutes(app, club, guards);
+  runDayRoutes(app, club, guards);
   return { app, state, club };
 }

@@ -6,6 +6,10 @@ import {
   ChatAttachment, ChatMessage, ChatPage, ChatSummary, Device, InviteCheck, Me, MemberDetail, MemberRow, OtpSent, Person,
   Profile, RunCard, RunDetail, RunType, StartPoint,
 } from '../../src/core/api/models/index.ts';
+import { readResults } from '../../src/core/runday/checkin_queue.ts';
+import { runPassFromJson } from '../../src/features/runday/run_pass.ts';
+import { passHash, RosterIndex } from '../../src/features/runday/roster.ts';
+import { scanRuns } from '../../src/features/runday/runday_queries.ts';
 import { SAMPLE_SIGN_INS } from './seed.ts';
 import { DEVICE, testService } from './testing.ts';
 
@@ -165,5 +169,25 @@ describe('the demo service speaks the models of the app', () => {
     for (const cert of await ok(t.get('/me/certificates', token))) {
       expect(cert).toMatchObject({ run: expect.any(String), code: expect.any(String), pdf_url: expect.stringMatching(/^https?:\/\//) });
     }
+  });
+
+  it('run day: the pass, the roster, check-in answers, walk-ins and the scan tab runs', async () => {
+    const t = testService();
+    const { access_token: member } = await t.pinLogin();
+    const { access_token: moderator } = await t.staffLogin(SAMPLE_SIGN_INS.moderator);
+    const runs = scanRuns(await ok(t.get('/moderator/home', moderator)));
+    expect(runs.length).toBeGreaterThan(0);
+    const run = runs.find((r) => r.title === 'Easy 6K by the lake')!;
+    const pass = runPassFromJson(await ok(t.get(`/runs/${run.id}/pass`, member)));
+    const roster = new RosterIndex(await ok(t.get(`/runs/${run.id}/roster`, moderator)));
+    expect(roster.match(pass.qrToken)).toMatchObject({ name: pass.name, bibNo: pass.bibNo });
+    expect(passHash(pass.qrToken)).toHaveLength(24);
+    const item = { client_id: crypto.randomUUID(), qr_token: pass.qrToken, scanned_at: new Date().toISOString() };
+    const [result] = readResults(await ok(t.post(`/runs/${run.id}/checkins`, { items: [item] }, moderator)));
+    expect(result).toMatchObject({ result: 'ok', clientId: item.client_id, name: pass.name });
+    expect(runPassFromJson(await ok(t.get(`/runs/${run.id}/pass`, member))).checkedIn).toBe(true);
+    await ok(t.call('DELETE', `/runs/${run.id}/checkins/${result!.rsvpId}`, { token: moderator }));
+    const walkIn = await ok(t.post(`/runs/${run.id}/walk-in`, { name: 'Guest Runner' }, moderator));
+    expect(walkIn).toMatchObject({ rsvp_id: expect.any(Number), name: 'Guest Runner', bib_no: expect.any(Number) });
   });
 });
