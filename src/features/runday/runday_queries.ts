@@ -28,6 +28,9 @@ export function runPassProvider(api: Pick<QlvApiCore, 'json'>, files: PersonFile
     queryKey: ['runday', 'pass', id],
     queryFn: () => readRunPass(api, files, id),
     gcTime: 0,
+    // Read once while the page is open: the card stays as it was read, also when the connection returns.
+    staleTime: Infinity,
+    refetchOnReconnect: false,
   });
 }
 
