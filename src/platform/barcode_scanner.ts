@@ -1,4 +1,5 @@
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import zxingReaderWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 
 /** One detection: the raw text of every code seen in one camera frame, null for a code without text. */
@@ -78,16 +79,14 @@ type Detector = { detect(source: HTMLVideoElement): Promise<{ rawValue: string }
 
 let detectorReady: Promise<Detector> | null = null;
 
+/** The reader, its wasm fetched once; a failed fetch is tried again at the next start. */
 function browserDetector(): Promise<Detector> {
-  detectorReady ??= import('barcode-detector/ponyfill')
-    .then(async ({ BarcodeDetector, prepareZXingModule }) => {
-      // Never the CDN the package would fetch from: the phone may be offline, and only our own file is trusted.
-      await prepareZXingModule({
-        overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? zxingReaderWasmUrl : prefix + path) },
-        fireImmediately: true,
-      });
-      return new BarcodeDetector() as Detector;
-    })
+  // Never the CDN the package would fetch from: the phone may be offline, and only our own file is trusted.
+  detectorReady ??= prepareZXingModule({
+    overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? zxingReaderWasmUrl : prefix + path) },
+    fireImmediately: true,
+  })
+    .then(() => new BarcodeDetector() as Detector)
     .catch((error: unknown) => {
       detectorReady = null;
       throw error;
@@ -97,6 +96,9 @@ function browserDetector(): Promise<Detector> {
 
 const browserScanner: BarcodeScannerAdapter = {
   async start(host, onDetect) {
+    // The reader loads while the camera starts.
+    const detecting = browserDetector();
+    detecting.catch(() => undefined);
     const stream = await navigator.mediaDevices.getUserMedia({ audio: false, video: { facingMode: { ideal: 'environment' } } });
     const video = document.createElement('video');
     video.muted = true;
@@ -116,7 +118,7 @@ const browserScanner: BarcodeScannerAdapter = {
     try {
       host.appendChild(video);
       await video.play();
-      const detector = await browserDetector();
+      const detector = await detecting;
       const filter = new DetectionFilter();
       const frame = async () => {
         timer = null;

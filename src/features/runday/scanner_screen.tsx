@@ -58,7 +58,7 @@ export function ScannerScreen({ id }: { id: number }) {
       <div className={styles.overlay}>
         <TopBar state={state} onBack={() => void navigate(-1)} />
         {state.rosterError ? (
-          <GlassCard strong padding={{ left: 16, right: 16, top: 12, bottom: 12 }}>
+          <GlassCard strong className={styles.onCamera} padding={{ left: 16, right: 16, top: 12, bottom: 12 }}>
             <p className={styles.rosterError} role="alert">
               {errorText(l, state.rosterError)}
             </p>
@@ -82,7 +82,7 @@ export function ScannerScreen({ id }: { id: number }) {
 function TopBar({ state, onBack }: { state: ScannerState; onBack: () => void }) {
   const l = useL10n();
   return (
-    <GlassCard padding={{ left: 4, right: 12, top: 4, bottom: 4 }} radius={20}>
+    <GlassCard className={styles.onCamera} padding={{ left: 4, right: 12, top: 4, bottom: 4 }} radius={20}>
       <div className={styles.topBar}>
         <IconButton aria-label="Back" onClick={onBack}>
           <ArrowBack aria-hidden="true" />
@@ -128,7 +128,7 @@ function ResultCard({ card, onUndo }: { card: ScanCard; onUndo: () => void }) {
   const look = lookOf(card.result);
   const Icon = look.icon;
   return (
-    <GlassCard strong>
+    <GlassCard strong className={styles.onCamera}>
       <div className={styles.result} role="status" aria-live="assertive">
         <span className={styles.badge} style={{ background: `${look.colour}40`, color: look.colour }} aria-hidden="true">
           <Icon />
@@ -157,6 +157,7 @@ function CameraView({ onDetect }: { onDetect: (detection: Detection) => void }) 
   const host = useRef<HTMLDivElement>(null);
   const listener = useRef(onDetect);
   const [failure, setFailure] = useState<string | null>(null);
+  const [running, setRunning] = useState(false);
   useEffect(() => {
     listener.current = onDetect;
   });
@@ -169,8 +170,12 @@ function CameraView({ onDetect }: { onDetect: (detection: Detection) => void }) 
       .start(element, (detection) => listener.current(detection))
       .then(
         (session) => {
-          if (stopped) void session.stop();
-          else stop = () => session.stop();
+          if (stopped) {
+            void session.stop();
+            return;
+          }
+          stop = () => session.stop();
+          setRunning(true);
         },
         (error: unknown) => {
           if (!stopped) setFailure(error instanceof Error && error.message ? error.message : String(error));
@@ -182,7 +187,7 @@ function CameraView({ onDetect }: { onDetect: (detection: Detection) => void }) 
     };
   }, []);
   return (
-    <div ref={host} className={styles.camera}>
+    <div ref={host} className={styles.camera} data-camera={failure !== null ? 'failed' : running ? 'running' : 'starting'}>
       {failure !== null ? (
         <div className={styles.cameraFailure} role="alert">
           <VideocamOffIcon aria-hidden="true" />
