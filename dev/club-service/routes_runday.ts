@@ -36,8 +36,11 @@ export class RunDay {
   private readonly byToken = new Map<string, Registration>();
   private readonly answers = new Map<string, JsonObject>();
   private readonly bibs = new Map<number, number>();
+  private readonly state: ClubState;
 
-  constructor(private readonly state: ClubState) {}
+  constructor(state: ClubState) {
+    this.state = state;
+  }
 
   /** The member's registration for the run, made with a new pass token on first use. */
   memberRegistration(run: Run, account: Account): Registration {

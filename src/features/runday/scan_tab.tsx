@@ -18,7 +18,7 @@ export function ScanTab() {
     <section className={styles.tab} aria-label="Scan">
       <PullToRefresh onRefresh={runs.refresh}>
         <header className={styles.header}>
-          <h1 className={`qlv-headline-medium ${styles.heading}`}>SCAN</h1>
+          <h1 className={`qlv-headline-medium ${styles.heading}`}>Scan</h1>
           <MeButton />
         </header>
         <p className={styles.intro}>Pick the run. The roster is saved on the phone, so scanning works without signal.</p>
