@@ -143,7 +143,8 @@ function ResultCard({ card, onUndo }: { card: ScanCard; onUndo: () => void }) {
             </p>
           ) : null}
         </div>
-        {card.result === 'ok' && card.entry ? <TextButton onClick={onUndo}>Undo</TextButton> : null}
+        {/* Only a check-in the service can name by its registration can be undone. */}
+        {card.result === 'ok' && card.entry && card.entry.rsvpId !== null ? <TextButton onClick={onUndo}>Undo</TextButton> : null}
       </div>
     </GlassCard>
   );
