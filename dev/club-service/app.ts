@@ -12,6 +12,7 @@ import { mapRoutes, type MapsPace } from './routes_maps.ts';
 import { liveRoutes } from './routes_live.ts';
 import { memberRoutes } from './routes_members.ts';
 import { meRoutes } from './routes_me.ts';
+import { runDayRoutes } from './routes_runday.ts';
 import { runRoutes } from './routes_runs.ts';
 import { demoTotp, seedClub } from './seed.ts';
 import { ClubState } from './state.ts';
@@ -77,5 +78,6 @@ export function createClubService(options: ClubServiceOptions = {}): ClubService
   memberRoutes(app, club, guards);
   mapRoutes(root, options.mapsPace);
   liveRoutes(app, club, guards);
+  runDayRoutes(app, club, guards);
   return { app, state, club };
 }

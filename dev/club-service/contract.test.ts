@@ -13,6 +13,10 @@ import { FakeFileStreams } from '../../src/platform/testing/fake_file_streams.ts
 import { FakeFileSystem } from '../../src/platform/testing/fake_file_system.ts';
 import { FakePreferences } from '../../src/platform/testing/fake_preferences.ts';
 import { LivePoster } from '../../src/core/recorder/engine/live_poster.ts';
+import { readResults } from '../../src/core/runday/checkin_queue.ts';
+import { runPassFromJson } from '../../src/features/runday/run_pass.ts';
+import { passHash, RosterIndex } from '../../src/features/runday/roster.ts';
+import { scanRuns } from '../../src/features/runday/runday_queries.ts';
 import { SAMPLE_SIGN_INS } from './seed.ts';
 import { DEVICE, testService } from './testing.ts';
 
@@ -235,5 +239,25 @@ describe('the demo service speaks the models of the app', () => {
     });
     expect(runner.pace_s_per_km).toBeNull();
     expect(typeof runner.phone).toBe('string');
+  });
+
+  it('run day: the pass, the roster, check-in answers, walk-ins and the scan tab runs', async () => {
+    const t = testService();
+    const { access_token: member } = await t.pinLogin();
+    const { access_token: moderator } = await t.staffLogin(SAMPLE_SIGN_INS.moderator);
+    const runs = scanRuns(await ok(t.get('/moderator/home', moderator)));
+    expect(runs.length).toBeGreaterThan(0);
+    const run = runs.find((r) => r.title === 'Easy 6K by the lake')!;
+    const pass = runPassFromJson(await ok(t.get(`/runs/${run.id}/pass`, member)));
+    const roster = new RosterIndex(await ok(t.get(`/runs/${run.id}/roster`, moderator)));
+    expect(roster.match(pass.qrToken)).toMatchObject({ name: pass.name, bibNo: pass.bibNo });
+    expect(passHash(pass.qrToken)).toHaveLength(24);
+    const item = { client_id: crypto.randomUUID(), qr_token: pass.qrToken, scanned_at: new Date().toISOString() };
+    const [result] = readResults(await ok(t.post(`/runs/${run.id}/checkins`, { items: [item] }, moderator)));
+    expect(result).toMatchObject({ result: 'ok', clientId: item.client_id, name: pass.name });
+    expect(runPassFromJson(await ok(t.get(`/runs/${run.id}/pass`, member))).checkedIn).toBe(true);
+    await ok(t.call('DELETE', `/runs/${run.id}/checkins/${result!.rsvpId}`, { token: moderator }));
+    const walkIn = await ok(t.post(`/runs/${run.id}/walk-in`, { name: 'Guest Runner' }, moderator));
+    expect(walkIn).toMatchObject({ rsvp_id: expect.any(Number), name: 'Guest Runner', bib_no: expect.any(Number) });
   });
 });

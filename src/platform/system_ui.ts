@@ -5,6 +5,10 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 export interface SystemUiAdapter {
   /** Light status-bar icons for dark pages, and a black navigation bar with light icons. */
   applyDarkSystemBars(): Promise<void>;
+  /** Hides the status and navigation bars; a swipe from the edge brings them back for a moment. */
+  enterImmersiveSticky(): Promise<void>;
+  /** Shows both bars again over the app's edge-to-edge page. */
+  enterEdgeToEdge(): Promise<void>;
 }
 
 // "Dark" is the plugins' name for light icons on a dark bar. The navigation bar's black background comes
@@ -14,11 +18,20 @@ const capacitorSystemUi: SystemUiAdapter = {
     await StatusBar.setStyle({ style: Style.Dark });
     await SystemBars.setStyle({ style: SystemBarsStyle.Dark, bar: SystemBarType.NavigationBar });
   },
+  // Hidden bars come back as transient bars on a swipe from the edge: the sticky immersive behaviour.
+  async enterImmersiveSticky() {
+    await SystemBars.hide();
+  },
+  async enterEdgeToEdge() {
+    await SystemBars.show();
+  },
 };
 
 // A browser has no system bars of the app's own.
 const browserSystemUi: SystemUiAdapter = {
   async applyDarkSystemBars() {},
+  async enterImmersiveSticky() {},
+  async enterEdgeToEdge() {},
 };
 
 let adapter: SystemUiAdapter | null = null;

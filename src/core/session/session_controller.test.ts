@@ -12,6 +12,7 @@ import { FakeSecureStorage } from '#/platform/testing/fake_secure_storage';
 import { setFileSystem } from '#/platform/file_system';
 import { setSecureStorage } from '#/platform/secure_storage';
 import { offlineProvider } from './connection';
+import { personFilesProvider } from './person_files';
 import type { Session } from './session';
 import { personAtom } from './person_state';
 import { pinPromptDoneProvider, sessionControllerProvider, sessionProvider } from './session_controller';
@@ -437,6 +438,8 @@ describe('signOut', () => {
     container.store.set(pinPromptDoneProvider, 'finish');
     container.store.set(halfFilledForm, { contact: 'Anna’s sister' });
     expect(files.paths().some((path) => path.startsWith('read_cache/'))).toBe(true);
+    // A pass kept for offline use is the person's too.
+    await (await store.get(personFilesProvider).folder())!.writeAtomic('pass_7.json', '{}');
 
     await controller().signOut();
 

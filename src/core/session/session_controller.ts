@@ -8,6 +8,7 @@ import { apiProvider, readCacheProvider, tokenStoreProvider } from '#/core/api/a
 import { containerOf, type Container } from '#/core/container';
 import { pushHookProvider } from '#/core/push/push_hook';
 import { describeThisPhone } from './device_identity';
+import { personFilesProvider } from './person_files';
 import { forgetPersonData, forgetPersonState } from './person_state';
 import { Session } from './session';
 
@@ -109,6 +110,7 @@ export class SessionController {
         .get(readCacheProvider)
         .clear()
         .catch(() => undefined);
+      await store.get(personFilesProvider).clear().catch(() => undefined);
       // Every query, the person's image bytes among them.
       queryClient.clear();
       forgetPersonState(store);

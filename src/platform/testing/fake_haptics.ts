@@ -1,0 +1,10 @@
+import type { HapticsAdapter } from '#/platform/haptics';
+
+export class FakeHaptics implements HapticsAdapter {
+  /** How many medium impacts were given. */
+  mediumImpacts = 0;
+
+  async mediumImpact(): Promise<void> {
+    this.mediumImpacts += 1;
+  }
+}
