@@ -37,6 +37,8 @@ describe('first frame', () => {
       await page.goto(app.url + '/');
       await page.getByTestId('splash-scene').and(page.locator('[data-phase="playing"]')).waitFor();
       assert.equal(await page.locator('#qlv-first-frame').count(), 0, 'the splash removed the static frame');
+      // The demo build's developer tab is no part of the app's frame.
+      await page.addStyleTag({ content: '#qlv-dev-panel { display: none !important; }' });
       await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
       const reactFrame = await page.screenshot();
       await screenshot(page, 'first-frame-react');
