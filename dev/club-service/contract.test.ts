@@ -158,7 +158,14 @@ describe('the demo service speaks the models of the app', () => {
     const added = MemberDetail.fromJson(await ok(t.post('/members', { name: 'New Runner', phone: '90000 12345', email: 'new@example.com' }, token)));
     MemberDetail.fromJson(await ok(t.post(`/members/${added.row.id}/invite`, { channels: ['whatsapp', 'email'] }, token)));
     const waiting = rows.find((row) => row.status === 'kycReview')!;
-    MemberDetail.fromJson(await ok(t.post(`/members/${waiting.id}/reject`, { reason: 'Blurry photo' }, token)));
+    const rejected = MemberDetail.fromJson(await ok(t.post(`/members/${waiting.id}/reject`, { reason: 'Blurry photo' }, token)));
+    expect(rejected.field('rejection_reason')).toBe('Blurry photo');
+    expect(MemberDetail.fromJson(await ok(t.post(`/members/${waiting.id}/invite`, { channels: ['whatsapp', 'email'] }, token))).field('invite_code')).toMatch(/^[A-Z2-9]{8}$/);
+    const member = await t.pinLogin(SAMPLE_SIGN_INS.inReview);
+    await ok(t.post('/me/onboarding/submit', undefined, member.access_token));
+    const approved = MemberDetail.fromJson(await ok(t.post(`/members/${waiting.id}/approve`, undefined, token)));
+    expect(approved.row.status).toBe('active');
+    expect(Me.fromJson(await ok(t.get('/me', member.access_token))).member?.status).toBe('active');
   });
 
   it('the member home object carries the runs and figures the home tab reads', async () => {

@@ -4,6 +4,7 @@ import type { Hono } from 'hono';
 import { conflict, forbidden, notFound, tooMany, unauthorized, unprocessable } from './errors.ts';
 import type { Guards } from './guards.ts';
 import { Fields, pathId, readJson, type Club, type ServiceEnv } from './http.ts';
+import { inviteMayBeSent } from './routes_members.ts';
 import { burnVerify, hashSecret, sameText, sha256, verifySecret } from './secrets.ts';
 import { readDevice, refresh, signIn } from './sessions.ts';
 import { firstName, formatPhone, maskEmail, maskPhone, normalisePhone, type Account, type CodeChannel, type CodePurpose, type Otp } from './state.ts';
@@ -16,11 +17,11 @@ const SENDS_PER_HOUR = 6;
 const LOGIN_FAILURES = 5;
 const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 
-/** An invite code that may still be used: its member has not finished onboarding and it has not expired. */
+/** An invite code that may still be used: its member has not been approved yet and it has not expired. */
 export function inviteHolder(club: Club, code: string): Account | undefined {
   const account = club.state.accountByInvite(code);
   const m = account?.member;
-  if (!m || (m.status !== 'invited' && m.status !== 'onboarding')) return undefined;
+  if (!m || !inviteMayBeSent(m.status)) return undefined;
   if (m.inviteExpiresAt && m.inviteExpiresAt.getTime() <= club.now().getTime()) return undefined;
   return account;
 }

@@ -21,6 +21,11 @@ export function newInviteCode(state: ClubState): string {
   }
 }
 
+/** Who may be sent an invite code and sign in with it: the invited, the joining, and those asked for changes. */
+export function inviteMayBeSent(status: MemberStatus): boolean {
+  return status === 'invited' || status === 'onboarding' || status === 'rejected';
+}
+
 /** The list filter: the tab's "waiting" and "invited", or any stored status. */
 function statusFilter(text: string): (status: MemberStatus) => boolean {
   if (text === 'waiting') return (status) => status === 'kyc_review';
@@ -88,7 +93,8 @@ export function memberRoutes(app: Hono<ServiceEnv>, club: Club, guards: Guards):
       .filter(([a, m]) => q === ''
         || a.name.toLowerCase().includes(q)
         || m.memberNo.toLowerCase().includes(q)
-        || (digits.length >= 3 && (a.phone ?? '').includes(digits)))
+        // Numbers are stored as ten digits: a search typed with the country code finds them too.
+        || (digits.length >= 3 && a.phone !== null && (a.phone.includes(digits) || `91${a.phone}`.includes(digits))))
       .sort(([a, ma], [b, mb]) =>
         (mb.submittedAt?.getTime() ?? 0) - (ma.submittedAt?.getTime() ?? 0) || a.name.localeCompare(b.name));
     return c.json(list.map(([a, m]) => memberRowJson(a, m)));
@@ -185,7 +191,8 @@ export function memberRoutes(app: Hono<ServiceEnv>, club: Club, guards: Guards):
       fields.problem('channels', 'A list of "whatsapp" and "email".');
     }
     fields.done();
-    if (m.status !== 'invited' && m.status !== 'onboarding') throw conflict('already_joined', `${firstName(account.name)} has already joined.`);
+    // Someone asked for changes gets a code too, to sign in again and correct the profile.
+    if (!inviteMayBeSent(m.status)) throw conflict('already_joined', `${firstName(account.name)} has already joined.`);
     sendInvite(account, m, list as string[], staff.name);
     return c.json(memberDetailJson(account, m));
   });

@@ -219,7 +219,7 @@ export function memberDetailJson(account: Account, m: Membership): Json {
     running_since: m.runningSince,
     emergency_name: m.emergencyName,
     emergency_phone: m.emergencyPhone,
-    invite_code: m.status === 'invited' || m.status === 'onboarding' ? m.inviteCode : null,
+    invite_code: m.status === 'invited' || m.status === 'onboarding' || m.status === 'rejected' ? m.inviteCode : null,
     invite_expires_at: iso(m.inviteExpiresAt),
     rejection_reason: m.status === 'rejected' ? m.rejectionReason : null,
     joined_at: iso(m.joinedAt),
