@@ -32,7 +32,7 @@ import { Switch } from '#/core/widgets/switch';
 import { useL10n } from '#/l10n/app_localizations';
 import { getUrlLauncher } from '#/platform/url_launcher';
 import { appVersionProvider, devicesProvider, myCertificatesProvider, type MyCertificate } from './me_providers';
-import { PullToRefresh } from './pull_to_refresh';
+import { PullToRefresh } from '#/core/widgets/pull_to_refresh';
 import styles from './me_screen.module.css';
 
 /** The signed-in person's own page: who they are, their links, the lock, certificates, phones, sign-out. */

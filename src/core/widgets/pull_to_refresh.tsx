@@ -1,5 +1,5 @@
 import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
-import { Spinner } from '#/core/widgets/spinner';
+import { Spinner } from './spinner';
 import styles from './pull_to_refresh.module.css';
 
 // Pulls are damped to 60 % of the finger's travel: a pull of 44 px is a finger moved about 72 px.
