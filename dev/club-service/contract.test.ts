@@ -6,6 +6,9 @@ import {
   ChatAttachment, ChatMessage, ChatPage, ChatSummary, Device, InviteCheck, Me, MemberDetail, MemberRow, OtpSent, Person,
   Profile, RunCard, RunDetail, RunType, StartPoint,
 } from '../../src/core/api/models/index.ts';
+import {
+  adminHomeFromJson, badgesFromJson, leaderboardFromJson, memberHomeFromJson, moderatorHomeFromJson,
+} from '../../src/features/game/game_models.ts';
 import { SAMPLE_SIGN_INS } from './seed.ts';
 import { DEVICE, testService } from './testing.ts';
 
@@ -151,11 +154,14 @@ describe('the demo service speaks the models of the app', () => {
     expect(home.level).toMatchObject({ n: expect.any(Number), name: expect.any(String), xp: expect.any(Number), progress: expect.any(Number) });
     expect(home.streak).toEqual({ current: expect.any(Number), best: expect.any(Number) });
     expect(home.runs).toEqual({ total: expect.any(Number), month: expect.any(Number) });
+    // The home tab's own reading of it, runs and all.
+    const read = memberHomeFromJson(home);
+    expect(read.answerRun).not.toBeNull();
+    expect(read.nextRun).not.toBeNull();
     for (const run of [home.next_run, home.answer_run]) {
-      // A home run is a full run detail plus its chat figures.
-      RunDetail.fromJson(run);
-      expect(run).toMatchObject({ kind: expect.any(String), going_count: expect.any(Number), chat_unread: expect.any(Number) });
-      expect(run.start_point === null || typeof run.start_point.name === 'string').toBe(true);
+      // What the record tab and the save screen read of a home run; the chat figures are left out when none.
+      expect(run).toMatchObject({ id: expect.any(Number), title: expect.any(String), start: expect.any(String), kind: expect.any(String), going_count: expect.any(Number) });
+      expect(run.start_point === undefined || typeof run.start_point.name === 'string').toBe(true);
     }
     for (const challenge of home.challenges) {
       expect(challenge).toMatchObject({ key: expect.any(String), days_left: expect.any(Number), title: expect.any(String), current: expect.any(Number), target: expect.any(Number) });
@@ -164,6 +170,24 @@ describe('the demo service speaks the models of the app', () => {
     for (const announcement of home.announcements) expect(announcement).toMatchObject({ author: expect.any(String), body: expect.any(String) });
     for (const cert of await ok(t.get('/me/certificates', token))) {
       expect(cert).toMatchObject({ run: expect.any(String), code: expect.any(String), pdf_url: expect.stringMatching(/^https?:\/\//) });
+    }
+  });
+
+  it('the staff dashboards and the trophies read with the models of their screens', async () => {
+    const t = testService();
+    const member = (await t.pinLogin()).access_token;
+    const moderator = (await t.staffLogin(SAMPLE_SIGN_INS.moderator)).access_token;
+    const admin = (await t.staffLogin(SAMPLE_SIGN_INS.admin)).access_token;
+    const host = await ok(t.get('/moderator/home', moderator));
+    expect(moderatorHomeFromJson(host).hosting.length).toBeGreaterThan(0);
+    // The scan tab reads the runs of today and those hosted from the same object.
+    for (const run of [...host.today, ...host.hosting]) {
+      expect(run).toMatchObject({ id: expect.any(Number), title: expect.any(String), start: expect.any(String), going_count: expect.any(Number) });
+    }
+    expect(adminHomeFromJson(await ok(t.get('/admin/home', admin))).drivers.length).toBeGreaterThan(0);
+    expect(badgesFromJson(await ok(t.get('/game/badges', member))).badges.length).toBeGreaterThan(0);
+    for (const period of ['week', 'month']) {
+      expect(leaderboardFromJson(await ok(t.get(`/game/leaderboard?period=${period}`, member))).optedIn).toBe(true);
     }
   });
 });
