@@ -117,6 +117,11 @@ describe('home tabs of each role, and the trophies', () => {
       assert.equal(answered.rsvps.get(priya.id), 'going');
       await page.waitForTimeout(200);
       await screenshot(page, 'home-member-answered');
+
+      // The recorded-runs challenge opens the shell's record tab.
+      await page.getByRole('button', { name: 'Record a run' }).scrollIntoViewIfNeeded();
+      await page.getByRole('button', { name: 'Record a run' }).click();
+      await page.getByRole('button', { name: 'Record', pressed: true }).waitFor();
       assert.deepEqual(errors, []);
     });
     await context.close();

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import AddCircleIcon from '@material-symbols/svg-400/rounded/add_circle.svg?react';
 import PersonAddIcon from '@material-symbols/svg-400/rounded/person_add.svg?react';
@@ -136,6 +136,13 @@ function QuickActions() {
   const findAnnouncements = useFindAnnouncementChat();
   const [inviting, setInviting] = useState(false);
   const renderSheet = addMemberSheet();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
 
   const announce = async () => {
     let chatId: number | null;
@@ -145,7 +152,8 @@ function QuickActions() {
       // Nothing to tell: the tap simply does not open a chat.
       return;
     }
-    if (chatId !== null) void navigate(Routes.chat(chatId));
+    // The chats may arrive after the host has moved on to another tab.
+    if (chatId !== null && shown.current) void navigate(Routes.chat(chatId));
   };
 
   return (
