@@ -10,6 +10,7 @@ import { authRoutes } from './routes_auth.ts';
 import { chatRoutes } from './routes_chats.ts';
 import { mapRoutes, type MapsPace } from './routes_maps.ts';
 import { liveRoutes } from './routes_live.ts';
+import { gameRoutes } from './routes_game.ts';
 import { memberRoutes } from './routes_members.ts';
 import { meRoutes } from './routes_me.ts';
 import { runDayRoutes } from './routes_runday.ts';
@@ -76,6 +77,7 @@ export function createClubService(options: ClubServiceOptions = {}): ClubService
   runRoutes(app, club, guards);
   chatRoutes(app, club, guards);
   memberRoutes(app, club, guards);
+  gameRoutes(app, club, guards);
   mapRoutes(root, options.mapsPace);
   liveRoutes(app, club, guards);
   runDayRoutes(app, club, guards);

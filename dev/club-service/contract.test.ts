@@ -17,6 +17,9 @@ import { readResults } from '../../src/core/runday/checkin_queue.ts';
 import { runPassFromJson } from '../../src/features/runday/run_pass.ts';
 import { passHash, RosterIndex } from '../../src/features/runday/roster.ts';
 import { scanRuns } from '../../src/features/runday/runday_queries.ts';
+import {
+  adminHomeFromJson, badgesFromJson, leaderboardFromJson, memberHomeFromJson, moderatorHomeFromJson,
+} from '../../src/features/game/game_models.ts';
 import { SAMPLE_SIGN_INS } from './seed.ts';
 import { DEVICE, testService } from './testing.ts';
 
@@ -177,11 +180,14 @@ describe('the demo service speaks the models of the app', () => {
     expect(home.level).toMatchObject({ n: expect.any(Number), name: expect.any(String), xp: expect.any(Number), progress: expect.any(Number) });
     expect(home.streak).toEqual({ current: expect.any(Number), best: expect.any(Number) });
     expect(home.runs).toEqual({ total: expect.any(Number), month: expect.any(Number) });
+    // The home tab's own reading of it, runs and all.
+    const read = memberHomeFromJson(home);
+    expect(read.answerRun).not.toBeNull();
+    expect(read.nextRun).not.toBeNull();
     for (const run of [home.next_run, home.answer_run]) {
-      // A home run is a full run detail plus its chat figures.
-      RunDetail.fromJson(run);
-      expect(run).toMatchObject({ kind: expect.any(String), going_count: expect.any(Number), chat_unread: expect.any(Number) });
-      expect(run.start_point === null || typeof run.start_point.name === 'string').toBe(true);
+      // What the record tab and the save screen read of a home run; the chat figures are left out when none.
+      expect(run).toMatchObject({ id: expect.any(Number), title: expect.any(String), start: expect.any(String), kind: expect.any(String), going_count: expect.any(Number) });
+      expect(run.start_point === undefined || typeof run.start_point.name === 'string').toBe(true);
     }
     for (const challenge of home.challenges) {
       expect(challenge).toMatchObject({ key: expect.any(String), days_left: expect.any(Number), title: expect.any(String), current: expect.any(Number), target: expect.any(Number) });
@@ -266,5 +272,22 @@ describe('the demo service speaks the models of the app', () => {
     await ok(t.call('DELETE', `/runs/${run.id}/checkins/${result!.rsvpId}`, { token: moderator }));
     const walkIn = await ok(t.post(`/runs/${run.id}/walk-in`, { name: 'Guest Runner' }, moderator));
     expect(walkIn).toMatchObject({ rsvp_id: expect.any(Number), name: 'Guest Runner', bib_no: expect.any(Number) });
+  });
+  it('the staff dashboards and the trophies read with the models of their screens', async () => {
+    const t = testService();
+    const member = (await t.pinLogin()).access_token;
+    const moderator = (await t.staffLogin(SAMPLE_SIGN_INS.moderator)).access_token;
+    const admin = (await t.staffLogin(SAMPLE_SIGN_INS.admin)).access_token;
+    const host = await ok(t.get('/moderator/home', moderator));
+    expect(moderatorHomeFromJson(host).hosting.length).toBeGreaterThan(0);
+    // The scan tab reads the runs of today and those hosted from the same object.
+    for (const run of [...host.today, ...host.hosting]) {
+      expect(run).toMatchObject({ id: expect.any(Number), title: expect.any(String), start: expect.any(String), going_count: expect.any(Number) });
+    }
+    expect(adminHomeFromJson(await ok(t.get('/admin/home', admin))).drivers.length).toBeGreaterThan(0);
+    expect(badgesFromJson(await ok(t.get('/game/badges', member))).badges.length).toBeGreaterThan(0);
+    for (const period of ['week', 'month']) {
+      expect(leaderboardFromJson(await ok(t.get(`/game/leaderboard?period=${period}`, member))).optedIn).toBe(true);
+    }
   });
 });

@@ -3,10 +3,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Hono } from 'hono';
 import { badRequest, conflict, notFound } from './errors.ts';
+import { recordCheckIn, removeCheckIn } from './game.ts';
 import type { Guards } from './guards.ts';
 import { Fields, parseInstant, pathId, readJson, type Club, type JsonObject, type ServiceEnv } from './http.ts';
 import { isActiveMember, isStaff, normalisePhone, type Account, type ClubState, type Run } from './state.ts';
-import { runCardJson } from './views.ts';
 
 export const PASS_PREFIX = 'QL1.';
 const MAX_ITEMS = 200;
@@ -195,6 +195,8 @@ export function runDayRoutes(app: Hono<ServiceEnv>, club: Club, guards: Guards):
     if (!registration || registration.runId !== run.id) throw notFound('No such registration for this run.');
     // Deleting what is not there is fine: an Undo repeated after a lost answer must not fail.
     day().checkins.delete(registration.rsvpId);
+    // The dashboards count members' check-ins; guests are no members.
+    if (registration.accountId !== null) removeCheckIn(state, run.id, registration.accountId);
     club.log(`check-in of ${day().nameOf(registration)} at run ${run.id} undone`);
     return c.json({ rsvp_id: registration.rsvpId, checked_in: false });
   });
@@ -228,23 +230,6 @@ export function runDayRoutes(app: Hono<ServiceEnv>, club: Club, guards: Guards):
     return c.json(registrationJson(registration));
   });
 
-  app.get('/moderator/home', ...staffOnly, (c) => {
-    const { account } = c.get('auth');
-    const now = club.now();
-    const startOfToday = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-    const startOfTomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-    const weekAhead = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 7);
-    const scannable = [...state.runs.values()]
-      .filter((run) => run.state === 'published' || run.state === 'completed')
-      .sort((a, b) => a.start.getTime() - b.start.getTime() || a.id - b.id);
-    const today = scannable.filter((run) => run.start >= startOfToday && run.start < startOfTomorrow);
-    const hosting = scannable.filter((run) => run.hostIds.includes(account.id) && run.end > now && run.start < weekAhead);
-    return c.json({
-      today: today.map((run) => runCardJson(state, run, account)),
-      hosting: hosting.map((run) => runCardJson(state, run, account)),
-    });
-  });
-
   function checkIn(runDay: RunDay, run: Run, item: Item, by: Account): JsonObject {
     const registration = runDay.byPassToken(item.token);
     if (!registration) return { result: 'invalid', rsvp_id: null, name: null, bib_no: null };
@@ -255,6 +240,7 @@ export function runDayRoutes(app: Hono<ServiceEnv>, club: Club, guards: Guards):
     if (!runDay.paid(run, registration)) return { result: 'not_paid', ...person };
     if (runDay.checkins.has(registration.rsvpId)) return { result: 'duplicate', ...person };
     runDay.checkins.set(registration.rsvpId, { rsvpId: registration.rsvpId, at: item.scannedAt, byAccountId: by.id, clientId: item.clientId });
+    recordCheckIn(state, run.id, account.id, item.scannedAt);
     return { result: 'ok', ...person };
   }
 }

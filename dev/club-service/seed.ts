@@ -1,5 +1,6 @@
 // The sample club every fresh service starts with; times are relative to the service's clock.
 import { randomInt } from 'node:crypto';
+import { seedGame } from './game.ts';
 import { avatarPng } from './media.ts';
 import { addMessage, addRun, atLocal, scheduleSeries, type NewRun } from './run_ops.ts';
 import { blankMembership, INVITE_LIFE_DAYS } from './routes_members.ts';
@@ -266,4 +267,6 @@ export function seedClub(state: ClubState, now: Date): void {
     for (let i = 0; i < 10; i += 1) code += 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'[randomInt(0, 31)];
     state.certificates.set(code, { code, accountId: priya.id, runId: run.id, runTitle: run.title, issuedAt: run.end });
   }
+
+  seedGame(state, now);
 }
