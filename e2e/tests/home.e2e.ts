@@ -7,7 +7,7 @@ import { openPhone, screenshot, withScreenshotOnFailure, type TestApp, useAppAnd
 const s = SAMPLE_SIGN_INS;
 const device = { name: 'Browser test', platform: 'android', app_version: '1.0.0' };
 const stored = (key: string) => `capacitor-storage_${key}`;
-type HomeRun = { id: number; title: string };
+type HomeRun = { id: number; title: string; start: string };
 type MemberHome = {
   greeting: string;
   level: { n: number; name: string; xp: number; next_xp: number; next_name: string };
@@ -165,7 +165,10 @@ describe('home tabs of each role, and the trophies', () => {
       const tab = page.getByRole('region', { name: 'Host' });
       for (const label of ['New run', 'Invite', 'Announce', 'Members']) await tab.getByRole('button', { name: label }).waitFor();
       await page.getByText('1 new member to review').waitFor();
-      assert.equal(await page.getByRole('button', { name: 'Live map' }).count(), 0);
+      // The seeded club has runs under way: the live map shows only inside its window.
+      const startsAt = Date.parse(hosted.start);
+      const liveOpen = Date.now() >= startsAt - 30 * 60_000 && Date.now() <= startsAt + 150 * 60_000;
+      assert.equal(await page.getByRole('button', { name: 'Live map' }).count(), liveOpen ? 1 : 0);
       await page.waitForTimeout(300);
       await screenshot(page, 'home-host');
       await screenshotAt(page, 'COMMUNITY THIS MONTH', 'home-host-community');
