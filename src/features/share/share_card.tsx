@@ -88,7 +88,7 @@ function useCardAssets() {
 
 /** The decoded picture of the latest bytes; the previous picture stays while new bytes decode. */
 function useDecodedPicture(bytes: Uint8Array | null): CardPicture | null {
-  const [decoded, setDecoded] = useState<{ bytes: Uint8Array; picture: CardPicture } | null>(null);
+  const [decoded, setDecoded] = useState<{ bytes: Uint8Array; picture: ImageBitmap } | null>(null);
   useEffect(() => {
     if (bytes === null || typeof createImageBitmap !== 'function') return;
     let shown = true;
@@ -106,9 +106,7 @@ function useDecodedPicture(bytes: Uint8Array | null): CardPicture | null {
   }, [bytes]);
   useEffect(() => {
     const picture = decoded?.picture;
-    return () => {
-      if (picture instanceof ImageBitmap) picture.close();
-    };
+    return () => picture?.close();
   }, [decoded]);
   return decoded?.picture ?? null;
 }

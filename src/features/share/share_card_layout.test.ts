@@ -82,11 +82,11 @@ describe('the share card', () => {
     ['photo without media', {}, 'night', false],
     ['map with its snapshot', { look: 'map' as const, hasBackground: true }, 'picture', true],
     ['map still without one', { look: 'map' as const }, 'night', true],
-  ])('background: %s', (_name, changes, kind, attribution) => {
+  ] as [string, Parameters<typeof scene>[0], string, boolean][])('background: %s', (_name, changes, kind, attribution) => {
     const s = scene(changes);
     expect(s.background.kind).toBe(kind);
     // The map picture covers the card as it is; only the photo follows the placement.
-    if (s.background.kind === 'picture') expect(s.background.placement === null).toBe(changes.look === 'map');
+    if (s.background.kind === 'picture') expect(s.background.placement === null).toBe(changes?.look === 'map');
     expect(s.attribution !== null).toBe(attribution);
     if (s.attribution) {
       expect(s.attribution.text).toBe('\u00a9 OpenStreetMap contributors');
@@ -132,7 +132,7 @@ describe('the share card', () => {
   ] as const)('stat grid: %s', (_name, stats, cells) => {
     const labels = labelsOf(scene({ stats: [...stats] }));
     const rows = [...new Set(labels.map((l) => l.baseline))];
-    expect(labels.map((l) => [l.x, rows.indexOf(l.baseline)])).toEqual(cells.map(([x, row]) => [expect.closeTo(x, 6), row]));
+    expect(labels.map((l) => [l.x, rows.indexOf(l.baseline)])).toEqual(cells.map(([x, row]) => [expect.closeTo(x, 6) as unknown, row]));
   });
 
   it('leaves out a chosen stat the run lacks without moving a later one up', () => {
