@@ -59,6 +59,7 @@ export function ShareCard(props: ShareCardProps) {
   return (
     <div
       className={styles.card}
+      dir="ltr"
       style={{ width: size.width, height: size.height }}
       role="img"
       aria-label={describeShareCard(run, options, labels)}

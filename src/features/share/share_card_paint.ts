@@ -119,6 +119,8 @@ export function paintShareCard(ctx: CanvasRenderingContext2D, scene: CardScene, 
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
   ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+  // The card reads left to right whatever the page around it does.
+  ctx.direction = 'ltr';
 
   const background = scene.background;
   if (background.kind === 'night') {
@@ -169,6 +171,7 @@ export function paintShareCard(ctx: CanvasRenderingContext2D, scene: CardScene, 
         layer.setTransform(1, 0, 0, 1, 0, 0);
         layer.clearRect(0, 0, layer.canvas.width, layer.canvas.height);
         layer.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+        layer.direction = 'ltr';
         for (const item of stats.items) drawItem(layer, item, assets);
         ctx.save();
         ctx.setTransform(1, 0, 0, 1, 0, 0);
