@@ -33,18 +33,22 @@ async function setUp({ points = route, hrAvg = 150, stored = {}, style = '{}', s
   const styleFor = vi.fn(async () => ({ key: style === null ? 'none' : 'local:x', style }));
   container.store.set(offlineMapsProvider, { styleFor } as unknown as OfflineMaps);
   container.store.set(shareRecorderProvider, { mapSnapshot: snapshot ?? (async () => new Uint8Array([1])) });
-  const run = new ShareRun({
-    title: 'Sunday long run', start: new Date(2025, 11, 6, 6, 5), kind: 'run', distanceM: 5000, movingMs: 1_500_000, climbM: 30, hrAvg, points,
+  const makeRun = (changes: { title?: string } = {}) => new ShareRun({
+    title: 'Sunday long run', start: new Date(2025, 11, 6, 6, 5), kind: 'run', distanceM: 5000, movingMs: 1_500_000, climbM: 30, hrAvg, points, ...changes,
   });
   const onClose = vi.fn();
-  render(
+  const page = (run: ShareRun) => (
     <ContainerProvider container={container}>
       <ShareScreen run={run} onClose={onClose} />
-    </ContainerProvider>,
+    </ContainerProvider>
   );
+  const { rerender } = render(page(makeRun()));
   // The kept choices are read as the studio opens.
   await act(() => Promise.resolve());
-  return { preferences, writes, haptics, styleFor, onClose, user: userEvent.setup() };
+  return {
+    preferences, writes, haptics, styleFor, onClose, user: userEvent.setup(),
+    rerenderWith: (changes: { title?: string }) => rerender(page(makeRun(changes))),
+  };
 }
 
 afterEach(() => {
@@ -214,6 +218,18 @@ describe('ShareScreen', () => {
     // The whole route is a choice of this visit only.
     await user.click(screen.getByRole('switch', { name: 'Show the whole route' }));
     expect(writes.mock.calls.map(([key]) => key)).toEqual(['share.shade']);
+  });
+
+  it('keeps the run it opened with and reads the kept choices once, whatever its page hands in later', async () => {
+    const { user, preferences, rerenderWith } = await setUp({ stored: { 'share.spot': 'topLeft' } });
+    const reads = vi.spyOn(preferences, 'get');
+    await user.click(screen.getByRole('button', { name: 'Route position' }));
+    await user.click(screen.getByRole('button', { name: 'Middle' }));
+    rerenderWith({ title: 'Another title' });
+    await act(() => Promise.resolve());
+    expect(pressed('Middle')).toBe('true');
+    expect(card()).toHaveAccessibleName(/Sunday long run/);
+    expect(reads).not.toHaveBeenCalled();
   });
 
   it('closes', async () => {

@@ -54,7 +54,9 @@ const noMedia: ShareMedia = { photo: null, sample: null, videoPath: null, video:
 export type ShareStudioState = ReturnType<typeof useShareScreenState>;
 
 /** Everything the studio knows, and every change of it. */
-export function useShareScreenState(run: ShareRun) {
+export function useShareScreenState(given: ShareRun) {
+  // The run is the one the studio opened with, for its whole life, even if its page hands in a copy later.
+  const [run] = useState(given);
   const services = useShareServices();
   const [options, setOptions] = useState(() => startingOptions(run));
   const latest = useRef(options);
