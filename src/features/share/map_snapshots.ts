@@ -1,8 +1,19 @@
 import type { ShareRun } from '#/core/share/share_run';
 import { cardBounds } from './route_geometry';
 import { shareRoute, shareRouteBox, type ShareOptions } from './share_options';
-import type { MapSnapshotRequest } from './share_queries';
 import { mapKey } from './share_studio_rules';
+
+/** A map of the card's whole area, in logical pixels; the recorder renders it at three times that. */
+export type MapSnapshotRequest = {
+  readonly style: string;
+  readonly south: number;
+  readonly west: number;
+  readonly north: number;
+  readonly east: number;
+  readonly width: number;
+  readonly height: number;
+};
+
 
 export type MapSnapshotState = {
   /** Snapshots by `mapKey`, PNG bytes. */

@@ -1,20 +1,13 @@
-import { atom, useStore } from 'jotai';
+import { useStore } from 'jotai';
+import { atomWithDefault } from 'jotai/utils';
 import { useMemo } from 'react';
 import { offlineMapsProvider } from '#/core/maps/map_providers';
+import { recorderProvider } from '#/core/recorder/recorder_providers';
 import { getPreferences, type PreferencesAdapter } from '#/platform/preferences';
 import { getSelectionHaptics } from '#/platform/selection_haptics';
-import type { MapSnapshotDeps } from './map_snapshots';
+import type { MapSnapshotDeps, MapSnapshotRequest } from './map_snapshots';
 
-/** A map of the card's whole area, in logical pixels; the recorder renders it at three times that. */
-export type MapSnapshotRequest = {
-  readonly style: string;
-  readonly south: number;
-  readonly west: number;
-  readonly north: number;
-  readonly east: number;
-  readonly width: number;
-  readonly height: number;
-};
+export type { MapSnapshotRequest } from './map_snapshots';
 
 /** What the studio asks of the recorder service. */
 export type ShareRecorder = {
@@ -22,12 +15,8 @@ export type ShareRecorder = {
   mapSnapshot(request: MapSnapshotRequest): Promise<Uint8Array>;
 };
 
-const noSnapshots: ShareRecorder = {
-  mapSnapshot: () => Promise.reject(new Error('Map snapshots are not available on this phone')),
-};
-
 /** The recorder as the studio sees it; read at each use, never watched. Writable so tests can put a fake in. */
-export const shareRecorderProvider = atom<ShareRecorder>(noSnapshots);
+export const shareRecorderProvider = atomWithDefault<ShareRecorder>((get) => get(recorderProvider));
 
 export type ShareServices = {
   maps: () => MapSnapshotDeps;
