@@ -1,10 +1,8 @@
 import { useEffect, useMemo } from 'react';
 import QRCode from 'qrcode';
-import { errorText } from '#/core/api/api_exception';
 import { GlassPage } from '#/core/widgets/glass_page';
 import { QlvChip } from '#/core/widgets/qlv_chip';
-import { Spinner } from '#/core/widgets/spinner';
-import { useL10n } from '#/l10n/app_localizations';
+import { ErrorLine, LoadingView } from '#/core/widgets/state_views';
 import { getSystemUi } from '#/platform/system_ui';
 import type { RunPass } from './run_pass';
 import { useRunPassQuery } from './runday_queries';
@@ -12,7 +10,6 @@ import styles from './run_pass_screen.module.css';
 
 /** A member's ticket for one club run, shown at the start; works without signal from the kept pass. */
 export function RunPassScreen({ id }: { id: number }) {
-  const l = useL10n();
   const pass = useRunPassQuery(id);
   useImmersiveWhileShown();
 
@@ -22,11 +19,9 @@ export function RunPassScreen({ id }: { id: number }) {
         {pass.data ? (
           <PassCard pass={pass.data} />
         ) : pass.isError && !pass.isFetching ? (
-          <p className={styles.error} role="alert">
-            {errorText(l, pass.error)}
-          </p>
+          <ErrorLine error={pass.error} />
         ) : (
-          <Spinner label="Loading the pass" />
+          <LoadingView label="Loading the pass" />
         )}
       </div>
     </GlassPage>

@@ -1,9 +1,10 @@
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useMemo } from 'react';
-import { ApiException, ApiFailure } from '#/core/api/api_exception';
+import { ApiException, ApiFailure, reportUnexpected } from '#/core/api/api_exception';
 import { apiProvider } from '#/core/api/api_providers';
 import { dashboardProvider } from '#/core/api/dashboard_provider';
+import { useExclusiveMutation } from '#/core/api/exclusive_mutation';
 import { JsonReader } from '#/core/api/json_reader';
 import type { JsonObject, QlvApiCore } from '#/core/api/qlv_api_core';
 import { checkinQueueFor } from '#/core/runday/checkin_queue';
@@ -98,7 +99,11 @@ export function useScanRuns() {
 
 // ---- Scanner ------------------------------------------------------------------------------------------
 
-/** The scanner of one run while its page is shown: started on mount, released on unmount. */
+/**
+ * The scanner of one run while its page is shown: started on mount, released on unmount. Its actions:
+ * a walk-in, the Undo of the card, and sending the queue before the attendance page opens (one at a
+ * time, so a second tap does not open that page twice).
+ */
 export function useScanner(id: number) {
   const store = useStore();
   const controller = useMemo(
@@ -117,7 +122,11 @@ export function useScanner(id: number) {
     return () => controller.dispose();
   }, [controller]);
   const state = useAtomValue(controller.state);
-  const walkIn = useMutation({ mutationFn: ({ phone, name }: { phone: string; name: string }) => controller.walkIn(phone, name) });
-  const undo = useMutation({ mutationFn: () => controller.undo() });
-  return { controller, state, walkIn, undo };
+  const walkIn = useMutation({
+    mutationFn: ({ phone, name }: { phone: string; name: string }) => controller.walkIn(phone, name),
+    onError: reportUnexpected,
+  });
+  const undo = useMutation({ mutationFn: () => controller.undo(), onError: reportUnexpected });
+  const flush = useExclusiveMutation({ mutationFn: () => controller.flush() });
+  return { controller, state, walkIn, undo, flush };
 }

@@ -75,7 +75,10 @@ async function openScanner() {
     container,
     path: '/runs/7/scan',
     pattern: '/runs/:id/scan',
-    routes: [{ path: '/runs/:id/attendance', element: <p>Attendance page</p> }],
+    routes: [
+      { path: '/runs/:id/attendance', element: <p>Attendance page</p> },
+      { path: '/runs/:id/elsewhere', element: <p>Elsewhere</p> },
+    ],
   });
   await screen.findByText('Easy 6K by the lake');
   await vi.waitFor(() => expect(camera.running).toBe(1));
@@ -147,6 +150,38 @@ describe('ScannerScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Attendance' }));
     expect(await screen.findByText('Attendance page')).toBeInTheDocument();
     expect(sent).toHaveLength(1);
+  });
+
+  it('opens no attendance page when the scanner was left during the send, and one for two taps', async () => {
+    const user = userEvent.setup();
+    let answer = () => {};
+    server.use(
+      http.post(url('/runs/7/checkins'), async ({ request }) => {
+        const body = (await request.json()) as { items: { client_id: string }[] };
+        await new Promise<void>((done) => (answer = done));
+        return HttpResponse.json({ results: body.items.map((item) => ({ result: 'ok', client_id: item.client_id, rsvp_id: 11, name: 'Anna Berg' })) });
+      }),
+    );
+    const { router } = await openScanner();
+    act(() => void camera.show('QL1.anna'));
+    await user.click(screen.getByRole('button', { name: 'Attendance' }));
+    await act(() => router.navigate('/runs/7/elsewhere'));
+    await act(async () => answer());
+    expect(await screen.findByText('Elsewhere')).toBeInTheDocument();
+    expect(router.state.location.pathname).toBe('/runs/7/elsewhere');
+
+    // Anew: the roster still has Anna to check in.
+    await act(() => router.navigate(-1));
+    await screen.findByText('Easy 6K by the lake');
+    await vi.waitFor(() => expect(camera.running).toBe(1));
+    act(() => void camera.show('QL1.anna'));
+    await screen.findByText('Checked in');
+    await user.click(screen.getByRole('button', { name: 'Attendance' }));
+    await user.click(screen.getByRole('button', { name: 'Attendance' }));
+    await act(async () => answer());
+    expect(await screen.findByText('Attendance page')).toBeInTheDocument();
+    await act(() => router.navigate(-1));
+    expect(await screen.findByText('Easy 6K by the lake')).toBeInTheDocument();
   });
 
   it('says so in place of the picture when the camera cannot start', async () => {

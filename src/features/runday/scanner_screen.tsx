@@ -14,6 +14,7 @@ import { useDialog } from '#/core/widgets/dialog_host';
 import { GlassCard } from '#/core/widgets/glass_card';
 import { QlvChip } from '#/core/widgets/qlv_chip';
 import { useSnackBar } from '#/core/widgets/snack_bar';
+import { ErrorLine } from '#/core/widgets/state_views';
 import { TextField } from '#/core/widgets/text_field';
 import { useL10n } from '#/l10n/app_localizations';
 import { getBarcodeScanner, type Detection } from '#/platform/barcode_scanner';
@@ -27,29 +28,16 @@ export function ScannerScreen({ id }: { id: number }) {
   const navigate = useNavigate();
   const snackBar = useSnackBar();
   const showDialog = useDialog();
-  const mounted = useMounted();
-  const { controller, state, walkIn, undo } = useScanner(id);
+  const { controller, state, walkIn, undo, flush } = useScanner(id);
 
+  // The mutations' own callbacks: they run only while the page is still shown.
   const askWalkIn = async () => {
     const fields = await showDialog<WalkInFields>((close) => <WalkInDialog close={close} />);
     if (!fields) return;
-    walkIn.mutate(fields, {
-      onError: (error) => {
-        if (mounted.current) snackBar.show(errorText(l, error));
-      },
-    });
+    walkIn.mutate(fields, { onError: (error) => snackBar.show(errorText(l, error)) });
   };
-  const undoCard = () => {
-    undo.mutate(undefined, {
-      onError: (error) => {
-        if (mounted.current) snackBar.show(`Couldn't undo: ${errorText(l, error)}`);
-      },
-    });
-  };
-  const openAttendance = async () => {
-    await controller.flush();
-    if (mounted.current) void navigate(Routes.attendance(id));
-  };
+  const undoCard = () => undo.mutate(undefined, { onError: (error) => snackBar.show(`Couldn't undo: ${errorText(l, error)}`) });
+  const openAttendance = () => flush.mutate(undefined, { onSuccess: () => void navigate(Routes.attendance(id)) });
 
   return (
     <main className={styles.page} aria-label="Check-in scanner">
@@ -58,10 +46,8 @@ export function ScannerScreen({ id }: { id: number }) {
       <div className={styles.overlay}>
         <TopBar state={state} onBack={() => void navigate(-1)} />
         {state.rosterError ? (
-          <GlassCard strong className={styles.onCamera} padding={{ left: 16, right: 16, top: 12, bottom: 12 }}>
-            <p className={styles.rosterError} role="alert">
-              {errorText(l, state.rosterError)}
-            </p>
+          <GlassCard strong className={styles.onCamera} padding={{ left: 16, right: 16, top: 0, bottom: 0 }}>
+            <ErrorLine error={state.rosterError} />
           </GlassCard>
         ) : null}
         <div className={styles.space} />
@@ -70,7 +56,7 @@ export function ScannerScreen({ id }: { id: number }) {
           <OutlinedButton icon={<PersonAddIcon aria-hidden="true" />} onClick={() => void askWalkIn()}>
             Walk-in
           </OutlinedButton>
-          <FilledButton icon={<ChecklistIcon aria-hidden="true" />} onClick={() => void openAttendance()}>
+          <FilledButton icon={<ChecklistIcon aria-hidden="true" />} onClick={openAttendance}>
             Attendance
           </FilledButton>
         </div>
@@ -224,16 +210,4 @@ function WalkInDialog({ close }: { close: (fields?: WalkInFields) => void }) {
       </div>
     </Dialog>
   );
-}
-
-/** Whether the page is still shown, for work that finishes after it may have closed. */
-function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }

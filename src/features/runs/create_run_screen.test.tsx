@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { addDays, startOfDay } from 'date-fns';
 import { createMemoryRouter } from 'react-router';
@@ -126,6 +126,23 @@ describe('CreateRunScreen', () => {
     release();
     expect(await screen.findByText('No connection. Check your internet and try again.')).toBeInTheDocument();
     expect(publish()).toBeEnabled();
+  });
+
+  it('a double press publishes once; an answer after the form was left still marks the calendar stale and moves no page', async () => {
+    const { user, container, router } = await showForm();
+    container.queryClient.setQueryData(['runs', 'calendar', 0], []);
+    await user.type(screen.getByLabelText('Title'), 'Dawn hills');
+    const release = api.hold('createRun');
+    act(() => {
+      publish().click();
+      publish().click();
+    });
+    await act(() => router.navigate('/home'));
+    await act(async () => release());
+    expect(api.names().filter((name) => name === 'createRun')).toHaveLength(1);
+    await waitFor(() => expect(container.queryClient.getQueryState(['runs', 'calendar', 0])?.isInvalidated).toBe(true));
+    expect(router.state.location.pathname).toBe('/home');
+    expect(router.state.historyAction).toBe('PUSH');
   });
 
   it('"Paid" cannot be chosen', async () => {

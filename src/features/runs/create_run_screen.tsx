@@ -3,7 +3,7 @@ import { useNavigate } from 'react-router';
 import { addDays, startOfDay } from 'date-fns';
 import PlaceIcon from '@material-symbols/svg-400/rounded/location_on.svg?react';
 import RepeatIcon from '@material-symbols/svg-400/rounded/repeat.svg?react';
-import { ApiException, errorText } from '#/core/api/api_exception';
+import { errorText } from '#/core/api/api_exception';
 import type { RunKind } from '#/core/api/models/runs';
 import { useCanGoBack } from '#/core/router/can_go_back';
 import { BusyButton } from '#/core/widgets/busy_button';
@@ -17,7 +17,6 @@ import { useL10n } from '#/l10n/app_localizations';
 import { formOk, isoDayText, runBody, seriesBody, weekdayOf, type RunForm, type TimeOfDay } from './create_run_rules';
 import { kindColours } from './run_rules';
 import { useCreateRunMutation, useCreateSeriesMutation, useRunTypesQuery, useStartPointsQuery } from './runs_queries';
-import { useMounted } from './use_mounted';
 import styles from './create_run_screen.module.css';
 
 const kindTiles: readonly { kind: RunKind; label: string; sub: string; enabled: boolean }[] = [
@@ -34,7 +33,6 @@ export function CreateRunScreen() {
   const navigate = useNavigate();
   const canGoBack = useCanGoBack();
   const snackBar = useSnackBar();
-  const mounted = useMounted();
   const types = useRunTypesQuery().data ?? [];
   const points = useStartPointsQuery().data ?? [];
   const createRun = useCreateRunMutation();
@@ -48,10 +46,11 @@ export function CreateRunScreen() {
   const [time, setTime] = useState<TimeOfDay>({ hour: 5, minute: 45 });
   const [weekly, setWeekly] = useState(false);
   const [weekdays, setWeekdays] = useState<ReadonlySet<number>>(new Set());
-  const [error, setError] = useState<string | null>(null);
   // Until someone picks one, the first type of the service's list is the chosen one.
   const runTypeId = chosenTypeId ?? types[0]?.id ?? null;
   const busy = createRun.isPending || createSeries.isPending;
+  // Each publish resets the other kind's failure, so the line shows only the latest one.
+  const failure = createRun.error ?? createSeries.error;
   const form: RunForm = { kind, title, distances, runTypeId, startPointId, date, time, weekly, weekdays };
   const ok = formOk(form);
 
@@ -66,29 +65,31 @@ export function CreateRunScreen() {
     setWeekdays(next);
   };
 
-  const publish = async () => {
-    setError(null);
-    try {
-      if (weekly) {
-        const upcoming = await createSeries.mutateAsync(seriesBody(form));
-        if (mounted.current) snackBar.show(l.seriesCreated(upcoming));
-      } else {
-        await createRun.mutateAsync(runBody(form));
-      }
-      if (mounted.current) {
-        if (canGoBack) void navigate(-1);
-        else void navigate('/home', { replace: true });
-      }
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (mounted.current) setError(errorText(l, failure));
+  // The mutations' own callbacks run only while the form is still shown.
+  const close = () => {
+    if (canGoBack) void navigate(-1);
+    else void navigate('/home', { replace: true });
+  };
+
+  const publish = () => {
+    if (weekly) {
+      createRun.reset();
+      createSeries.mutate(seriesBody(form), {
+        onSuccess: (upcoming) => {
+          snackBar.show(l.seriesCreated(upcoming));
+          close();
+        },
+      });
+    } else {
+      createSeries.reset();
+      createRun.mutate(runBody(form), { onSuccess: close });
     }
   };
 
   return (
     <GlassPage
       title="New run"
-      bottom={<BusyButton label={weekly ? 'Publish series' : 'Publish run'} busy={busy} onPressed={ok ? () => void publish() : undefined} />}
+      bottom={<BusyButton label={weekly ? 'Publish series' : 'Publish run'} busy={busy} onPressed={ok ? publish : undefined} />}
     >
       <div className={styles.kinds} role="radiogroup" aria-label="Who may come">
         {kindTiles.map((tile) => (
@@ -169,7 +170,7 @@ export function CreateRunScreen() {
           <TextField label="Distances" hint="5 / 8 / 10 km" value={distances} onChange={setDistances} autoComplete="off" />
         </div>
       </GlassCard>
-      <FormError message={error} />
+      <FormError message={failure ? errorText(l, failure) : null} />
     </GlassPage>
   );
 }

@@ -69,6 +69,25 @@ describe('RunDetailScreen', () => {
     expect(button("Can't make it")).toBeEnabled();
   });
 
+  it('a refusal or a chat found after the page was left shows nothing and opens nothing', async () => {
+    const { user, router } = await showRun();
+    const releaseRsvp = api.hold('rsvp');
+    const releaseChat = api.hold('runChat');
+    api.failNext.set('rsvp', refusal('This run is full. Check back later in case a place opens.'));
+    await user.click(button("I'm going")!);
+    await user.click(button('Discussion')!);
+    await act(() => router.navigate('/me'));
+    await act(async () => {
+      releaseRsvp();
+      releaseChat();
+    });
+    expect(router.state.location.pathname).toBe('/me');
+    await act(() => router.navigate(-1));
+    await screen.findByRole('heading', { level: 1 });
+    expect(screen.queryByText('This run is full. Check back later in case a place opens.')).toBeNull();
+    expect(router.state.location.pathname).toBe('/runs/12');
+  });
+
   it('offline, the bar is "Needs internet" whatever the answer, and comes back with the connection', async () => {
     api.detail = detailJson({ my_rsvp: 'going' });
     await showRun();

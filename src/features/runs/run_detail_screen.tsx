@@ -18,7 +18,7 @@ import ScannerIcon from '@material-symbols/svg-400/rounded/qr_code_scanner.svg?r
 import RecordIcon from '@material-symbols/svg-400/rounded/radio_button_checked.svg?react';
 import RepeatIcon from '@material-symbols/svg-400/rounded/repeat.svg?react';
 import LiveIcon from '@material-symbols/svg-400/rounded/share_location.svg?react';
-import { ApiException, errorText } from '#/core/api/api_exception';
+import { errorText } from '#/core/api/api_exception';
 import type { Person, RunDetail } from '#/core/api/models/runs';
 import type { RunStart } from '#/core/recorder/run_start';
 import { Routes } from '#/core/router/routes';
@@ -33,25 +33,25 @@ import { GlassCard } from '#/core/widgets/glass_card';
 import { GlassPage } from '#/core/widgets/glass_page';
 import { QlvChip } from '#/core/widgets/qlv_chip';
 import { useSnackBar } from '#/core/widgets/snack_bar';
-import { Spinner } from '#/core/widgets/spinner';
+import { ErrorLine, LoadingView } from '#/core/widgets/state_views';
 import { TextField } from '#/core/widgets/text_field';
 import { useL10n } from '#/l10n/app_localizations';
 import { getUrlLauncher } from '#/platform/url_launcher';
 import { kindLabels, longDateText, placeOf, runControls, timeText, type RsvpBar as RsvpBarState } from './run_rules';
 import { useCancelRunMutation, useGoingQuery, useRsvpMutation, useRunChatMutation, useRunDetailQuery } from './runs_queries';
-import { useMounted } from './use_mounted';
 import styles from './run_detail_screen.module.css';
 
 /** One club run: its details, the member's answer and pass, recording, the chat, who is going, staff tools. */
 export function RunDetailScreen({ id }: { id: number }) {
-  const l = useL10n();
   const detail = useRunDetailQuery(id);
   // A failed attempt shows at once, also while the container tries again.
   const failure = detail.error ?? detail.failureReason;
   if (failure) {
     return (
       <GlassPage>
-        <p className={styles.failed}>{errorText(l, failure)}</p>
+        <div className={styles.failed}>
+          <ErrorLine error={failure} />
+        </div>
       </GlassPage>
     );
   }
@@ -59,7 +59,7 @@ export function RunDetailScreen({ id }: { id: number }) {
     return (
       <GlassPage>
         <div className={styles.loading}>
-          <Spinner label="Loading run" />
+          <LoadingView label="Loading run" />
         </div>
       </GlassPage>
     );
@@ -72,7 +72,6 @@ function RunPage({ detail }: { detail: RunDetail }) {
   const navigate = useNavigate();
   const snackBar = useSnackBar();
   const showDialog = useDialog();
-  const mounted = useMounted();
   const offline = useAtomValue(offlineProvider);
   const card = detail.card;
   const rsvp = useRsvpMutation(card.id);
@@ -82,28 +81,18 @@ function RunPage({ detail }: { detail: RunDetail }) {
   const busy = rsvp.isPending || cancel.isPending;
   const controls = runControls(detail, new Date(), offline);
 
-  /** Shows a refused or unanswered request; any other failure is a fault and passes on. */
-  const report = (error: unknown) => {
-    if (!(error instanceof ApiException)) throw error;
-    if (mounted.current) snackBar.show(errorText(l, error));
-  };
+  // The mutation's own callbacks: they run only while the page is still shown.
+  const report = { onError: (error: unknown) => snackBar.show(errorText(l, error)) };
 
-  const answer = (going: boolean) => rsvp.mutateAsync(going).catch(report);
+  const answer = (going: boolean) => rsvp.mutate(going, report);
 
   const cancelRun = async () => {
     const reason = await showDialog<string>((close) => <CancelDialog close={close} />);
     if (reason === undefined || reason.length < 2) return;
-    await cancel.mutateAsync(reason).catch(report);
+    cancel.mutate(reason, report);
   };
 
-  const openChat = async () => {
-    try {
-      const chat = await runChat.mutateAsync();
-      if (mounted.current) void navigate(Routes.chat(chat.id));
-    } catch (error) {
-      report(error);
-    }
-  };
+  const openChat = () => runChat.mutate(undefined, { ...report, onSuccess: (chat) => void navigate(Routes.chat(chat.id)) });
 
   const record = () => {
     const start: RunStart = { sport: 'run', clubRunId: card.id, title: card.title };
@@ -113,7 +102,7 @@ function RunPage({ detail }: { detail: RunDetail }) {
   return (
     <GlassPage
       actions={controls.cancelMenu ? <StaffMenu onCancel={() => void cancelRun()} /> : undefined}
-      bottom={controls.rsvpBar ? <RsvpBar bar={controls.rsvpBar} busy={busy} onAnswer={(going) => void answer(going)} /> : undefined}
+      bottom={controls.rsvpBar ? <RsvpBar bar={controls.rsvpBar} busy={busy} onAnswer={answer} /> : undefined}
     >
       <div className={styles.chips}>
         <QlvChip label={kindLabels[card.kind]} tone={card.kind === 'public' ? 'teal' : card.kind === 'paid' ? 'saffron' : 'plain'} />
@@ -162,7 +151,7 @@ function RunPage({ detail }: { detail: RunDetail }) {
         className={styles.gap12}
         icon={<ChatIcon aria-hidden="true" />}
         disabled={runChat.isPending}
-        onClick={() => void openChat()}
+        onClick={openChat}
       >
         Discussion
       </OutlinedButton>
@@ -406,9 +395,7 @@ function GoingSheet({ id, count, onClose }: { id: number; count: number; onClose
             ))}
           </ul>
         ) : (
-          <div className={styles.sheetSpinner}>
-            <Spinner label="Loading who is going" />
-          </div>
+          <LoadingView label="Loading who is going" />
         )}
       </div>
     </BottomSheet>

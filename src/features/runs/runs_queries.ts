@@ -5,8 +5,10 @@ import { useCallback } from 'react';
 import type { QlvApi } from '#/core/api/qlv_api';
 import type { JsonObject } from '#/core/api/qlv_api_core';
 import type { RunCard } from '#/core/api/models/runs';
+import { reportUnexpected } from '#/core/api/api_exception';
 import { JsonReader } from '#/core/api/json_reader';
 import { apiProvider } from '#/core/api/api_providers';
+import { useExclusiveMutation } from '#/core/api/exclusive_mutation';
 import { syncEpochProvider } from '#/core/session/connection';
 
 /** Days the calendar reaches from the start of today. */
@@ -120,6 +122,7 @@ export function useRsvpMutation(id: number) {
   return useMutation({
     mutationFn: (going: boolean) => api.rsvp(id, going),
     onSuccess: () => void changed(),
+    onError: reportUnexpected,
   });
 }
 
@@ -129,30 +132,37 @@ export function useCancelRunMutation(id: number) {
   return useMutation({
     mutationFn: (reason: string) => api.cancelRun(id, reason),
     onSuccess: () => void changed(),
+    onError: reportUnexpected,
   });
 }
 
 /** Finds the run's chat, to open it. */
 export function useRunChatMutation(id: number) {
   const api = useAtomValue(apiProvider);
-  return useMutation({ mutationFn: () => api.runChat(id) });
+  return useMutation({ mutationFn: () => api.runChat(id), onError: reportUnexpected });
 }
 
+/**
+ * Publishes one run. One publish at a time: a second press in the same moment would put the run on the
+ * calendar twice. The calendar is marked stale also when the form has closed meanwhile.
+ */
 export function useCreateRunMutation() {
   const api = useAtomValue(apiProvider);
   const changed = useRunChanged(null);
-  return useMutation({
+  return useExclusiveMutation({
     mutationFn: (body: JsonObject) => api.createRun(body),
     onSuccess: () => void changed(),
+    onError: reportUnexpected,
   });
 }
 
-/** Publishes a weekly series; answers how many runs the service put on the calendar. */
+/** Publishes a weekly series, one at a time; answers how many runs the service put on the calendar. */
 export function useCreateSeriesMutation() {
   const api = useAtomValue(apiProvider);
   const changed = useRunChanged(null);
-  return useMutation({
+  return useExclusiveMutation({
     mutationFn: async (body: JsonObject) => new JsonReader(await api.createSeries(body), 'Series').int('upcoming_runs'),
     onSuccess: () => void changed(),
+    onError: reportUnexpected,
   });
 }

@@ -5,7 +5,6 @@ import { isSameDay, startOfDay } from 'date-fns';
 import AddIcon from '@material-symbols/svg-400/rounded/add.svg?react';
 import RunIcon from '@material-symbols/svg-400/rounded/directions_run.svg?react';
 import RepeatIcon from '@material-symbols/svg-400/rounded/repeat.svg?react';
-import { errorText } from '#/core/api/api_exception';
 import { Role } from '#/core/api/models/me';
 import { RunKind, type RunCard } from '#/core/api/models/runs';
 import { Routes } from '#/core/router/routes';
@@ -17,7 +16,7 @@ import { GlassCard } from '#/core/widgets/glass_card';
 import { MeButton } from '#/core/widgets/me_button';
 import { PullToRefresh } from '#/core/widgets/pull_to_refresh';
 import { QlvChip } from '#/core/widgets/qlv_chip';
-import { Spinner } from '#/core/widgets/spinner';
+import { ErrorLine, LoadingView } from '#/core/widgets/state_views';
 import { useL10n } from '#/l10n/app_localizations';
 import { getReducedMotion } from '#/platform/reduced_motion';
 import {
@@ -102,11 +101,15 @@ export function RunsTab() {
   const failure = runsQuery.error ?? runsQuery.failureReason;
   let content;
   if (runsQuery.data === undefined && failure) {
-    content = <p className={styles.centredText}>{errorText(l, failure)}</p>;
+    content = (
+      <div className={styles.stateView}>
+        <ErrorLine error={failure} />
+      </div>
+    );
   } else if (runsQuery.data === undefined) {
     content = (
-      <div className={styles.centred}>
-        <Spinner label="Loading runs" />
+      <div className={styles.stateView}>
+        <LoadingView label="Loading runs" />
       </div>
     );
   } else if (groups.length === 0) {
