@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Navigate, useLocation } from 'react-router';
 import ChatIcon from '@material-symbols/svg-400/rounded/chat-fill.svg?react';
 import MailIcon from '@material-symbols/svg-400/rounded/mail-fill.svg?react';
@@ -6,7 +6,7 @@ import { errorText } from '#/core/api/api_exception';
 import type { CodeChannel, CodePurpose, OtpSent } from '#/core/api/models/account';
 import { BusyButton } from '#/core/widgets/busy_button';
 import { OutlinedButton } from '#/core/widgets/buttons';
-import { CodeBoxes } from '#/core/widgets/code_boxes';
+import { CodeBoxes, type CodeBoxesHandle } from '#/core/widgets/code_boxes';
 import { FormError } from '#/core/widgets/form_error';
 import { GlassPage } from '#/core/widgets/glass_page';
 import { StepBar } from '#/core/widgets/step_bar';
@@ -45,6 +45,7 @@ export function CodeScreen() {
 function CodeForm({ request }: { request: CodeRequest }) {
   const l = useL10n();
   const [code, setCode] = useState('');
+  const boxes = useRef<CodeBoxesHandle>(null);
   const [sent, setSent] = useState(request.sent);
   const [sentAt, setSentAt] = useState(() => Date.now());
   const verifying = useVerifyCodeMutation();
@@ -67,7 +68,16 @@ function CodeForm({ request }: { request: CodeRequest }) {
   const verify = (digits: string) => {
     // A failed resend is old news; one still running goes on.
     if (!resending.isPending) resending.reset();
-    verifying.mutate({ otpId: sent.otpId, code: digits }, { onError: () => setCode('') });
+    // Emptied for a new try, with the first box active again so the keyboard stays up.
+    verifying.mutate(
+      { otpId: sent.otpId, code: digits },
+      {
+        onError: () => {
+          setCode('');
+          boxes.current?.focus();
+        },
+      },
+    );
   };
 
   const resend = (on: CodeChannel) => {
@@ -79,6 +89,8 @@ function CodeForm({ request }: { request: CodeRequest }) {
           setCode('');
           setSent(next);
           setSentAt(Date.now());
+          // The tap went to a button: the new code goes into the boxes.
+          boxes.current?.focus();
         },
       },
     );
@@ -114,6 +126,7 @@ function CodeForm({ request }: { request: CodeRequest }) {
       <p className={styles.lead}>{byWhatsapp ? l.codeSentWhatsapp(sent.sentTo) : l.codeSentEmail(sent.sentTo)}</p>
       <div className={styles.boxes}>
         <CodeBoxes
+          ref={boxes}
           value={code}
           onChange={setCode}
           onCompleted={verify}
