@@ -236,7 +236,7 @@ function ProfileForm({ profile }: { profile: Profile }) {
 function Dropdown({ label, value, items, onPicked }: { label: string; value: string | null; items: readonly string[]; onPicked: (value: string) => void }) {
   const unknown = value !== null && !items.includes(value);
   return (
-    <label className={`qlv-field ${styles.dropdown}`}>
+    <label className={`qlv-field ${styles.dropdown}`} data-filled={value !== null || undefined}>
       <select value={value ?? ''} onChange={(event) => onPicked(event.target.value)}>
         {value === null && <option value="" disabled hidden />}
         {unknown && (
