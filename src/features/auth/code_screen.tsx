@@ -98,7 +98,7 @@ function CodeForm({ request }: { request: CodeRequest }) {
 
   return (
     <GlassPage
-      actions={request.purpose === 'invite' ? <div className={styles.step}><StepBar step={2} total={6} /></div> : undefined}
+      actions={request.purpose === 'invite' ? <StepBar step={2} total={6} /> : undefined}
       bottom={
         <div className={styles.bottom}>
           <BusyButton label="Verify" busy={verifying.isPending} onPressed={code.length === 6 ? () => verify(code) : undefined} />
