@@ -10,6 +10,7 @@ import { CodeBoxes, type CodeBoxesHandle } from '#/core/widgets/code_boxes';
 import { FormError } from '#/core/widgets/form_error';
 import { GlassPage } from '#/core/widgets/glass_page';
 import { StepBar } from '#/core/widgets/step_bar';
+import { keepWhole } from '#/core/widgets/keep_whole';
 import { useL10n } from '#/l10n/app_localizations';
 import { useSendCodeMutation, useVerifyCodeMutation } from './auth_queries';
 import styles from './code_screen.module.css';
@@ -123,7 +124,7 @@ function CodeForm({ request }: { request: CodeRequest }) {
         {byWhatsapp ? <ChatIcon aria-hidden="true" /> : <MailIcon aria-hidden="true" />}
       </div>
       <h1 className={styles.title}>{(byWhatsapp ? 'Check WhatsApp' : 'Check your email').toUpperCase()}</h1>
-      <p className={styles.lead}>{byWhatsapp ? l.codeSentWhatsapp(sent.sentTo) : l.codeSentEmail(sent.sentTo)}</p>
+      <p className={styles.lead}>{byWhatsapp ? l.codeSentWhatsapp(keepWhole(sent.sentTo)) : l.codeSentEmail(keepWhole(sent.sentTo))}</p>
       <div className={styles.boxes}>
         <CodeBoxes
           ref={boxes}
