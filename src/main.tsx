@@ -1,3 +1,5 @@
+// The theme first: the components' own styles refine its shared classes and must come after them.
+import './core/theme/theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { QlvApp } from './app/app';
@@ -5,7 +7,6 @@ import { AppConfig } from './core/config/app_config';
 import { createContainer } from './core/container';
 import { ContainerProvider } from './core/container_provider';
 import { getSystemUi } from './platform/system_ui';
-import './core/theme/theme.css';
 
 function main(): void {
   const root = document.getElementById('root');

@@ -1,7 +1,7 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
-import { CodeBoxes, codeDigits } from './code_boxes';
+import { createRef, useState } from 'react';
+import { CodeBoxes, codeDigits, type CodeBoxesHandle } from './code_boxes';
 
 type HarnessProps = { obscure?: boolean; enabled?: boolean; onCompleted?: (code: string) => void };
 
@@ -118,4 +118,23 @@ it('takes no input while not enabled', async () => {
   await userEvent.type(field, '123456');
   expect(field).toHaveValue('');
   expect(completed).not.toHaveBeenCalled();
+});
+
+it('a focus asked for while disabled is taken once the entry is enabled again, with the first box active', () => {
+  const handle = createRef<CodeBoxesHandle>();
+  const entry = (enabled: boolean) => (
+    <CodeBoxes ref={handle} value="" onChange={() => undefined} onCompleted={() => undefined} obscure autofocus={false} enabled={enabled} semanticLabel="PIN" />
+  );
+  const { rerender } = render(entry(false));
+  const field = screen.getByRole('textbox', { name: 'PIN' });
+  act(() => handle.current!.focus());
+  expect(field).not.toHaveFocus();
+  rerender(entry(true));
+  expect(field).toHaveFocus();
+  expect(activeBox()).toBe(0);
+  // Taken once: a later disable and enable after the person moved on leaves the focus where it is.
+  act(() => field.blur());
+  rerender(entry(false));
+  rerender(entry(true));
+  expect(field).not.toHaveFocus();
 });

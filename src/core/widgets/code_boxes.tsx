@@ -1,4 +1,4 @@
-import { useRef, useState, type ChangeEvent } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState, type ChangeEvent, type Ref } from 'react';
 import styles from './code_boxes.module.css';
 
 export const codeLength = 6;
@@ -19,14 +19,38 @@ export type CodeBoxesProps = {
   autofocus: boolean;
   enabled: boolean;
   semanticLabel: string;
+  ref?: Ref<CodeBoxesHandle>;
+};
+
+export type CodeBoxesHandle = {
+  /**
+   * Gives the hidden field the focus, so the first empty box is active and the keyboard stays up: at once,
+   * or as soon as the entry is enabled again (after a wrong code the owner asks while still busy).
+   */
+  focus(): void;
 };
 
 const boxIndexes = [0, 1, 2, 3, 4, 5] as const;
 
 /** Six boxes over one hidden field, so the number keyboard, paste and code autofill all work. */
-export function CodeBoxes({ value, onChange, onCompleted, obscure, autofocus, enabled, semanticLabel }: CodeBoxesProps) {
+export function CodeBoxes({ value, onChange, onCompleted, obscure, autofocus, enabled, semanticLabel, ref }: CodeBoxesProps) {
   const field = useRef<HTMLInputElement>(null);
   const [focused, setFocused] = useState(false);
+  const focusWhenEnabled = useRef(false);
+
+  useImperativeHandle(ref, () => ({
+    focus() {
+      const input = field.current;
+      if (input && !input.disabled) input.focus();
+      else focusWhenEnabled.current = true;
+    },
+  }), []);
+
+  useEffect(() => {
+    if (!enabled || !focusWhenEnabled.current) return;
+    focusWhenEnabled.current = false;
+    field.current?.focus();
+  }, [enabled]);
   const text = codeDigits(value);
   const active = Math.min(Math.max(text.length, 0), codeLength - 1);
 

@@ -88,6 +88,8 @@ describe('CodeScreen', () => {
     expect(screen.getByText('We sent a 6-digit code to +91 98••• •••67 from the Qelvo Zodivez number.')).toBeInTheDocument();
     const answer = deferred<ReturnType<typeof otpSent>>();
     api.sendCode.mockReturnValueOnce(answer.promise);
+    // A tap takes the focus to the button.
+    act(() => screen.getByRole('button', { name: 'Use email' }).focus());
     fireEvent.click(screen.getByRole('button', { name: 'Use email' }));
     await settle();
     expect(api.sendCode).toHaveBeenCalledWith('email', 'login', undefined, '98450 34567');
@@ -96,6 +98,8 @@ describe('CodeScreen', () => {
     answer.resolve(otpSent({ otpId: 5002, channel: 'email', sentTo: 'k•••@example.com' }));
     await settle();
     expect(screen.getByRole('heading', { name: 'CHECK YOUR EMAIL' })).toBeInTheDocument();
+    // The new code goes into the boxes without another tap.
+    expect(screen.getByLabelText('One-time code')).toHaveFocus();
     expect(screen.getByText('We sent a 6-digit code to k•••@example.com.')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Use WhatsApp' })).toBeEnabled();
   });
@@ -119,7 +123,7 @@ describe('CodeScreen', () => {
     expect(screen.getByRole('heading', { name: 'CHECK WHATSAPP' })).toBeInTheDocument();
   });
 
-  it('verifies on the sixth digit, once, and empties the boxes on a wrong code', async () => {
+  it('verifies on the sixth digit, once, and empties the boxes on a wrong code, the first one focused', async () => {
     const { api } = setup();
     await settle();
     const verify = screen.getByRole('button', { name: 'Verify' });
@@ -134,11 +138,14 @@ describe('CodeScreen', () => {
     expect(api.verifyCode.mock.calls[0]![2]).toBe(5001);
     expect(screen.getByLabelText('One-time code')).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Verify' })).toBeDisabled();
+    // A browser takes the focus from a field it disables.
+    act(() => screen.getByLabelText('One-time code').blur());
     answer.reject(serviceFailure('wrong_code', "That code isn't right. Check it and try again."));
     await settle();
     expect(screen.getByText("That code isn't right. Check it and try again.")).toBeInTheDocument();
     expect(screen.getByLabelText('One-time code')).toHaveValue('');
     expect(screen.getByLabelText('One-time code')).toBeEnabled();
+    expect(screen.getByLabelText('One-time code')).toHaveFocus();
     expect(expiryLine()).toBe('Code expires in 10:00');
   });
 });

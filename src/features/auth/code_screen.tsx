@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Navigate, useLocation } from 'react-router';
 import ChatIcon from '@material-symbols/svg-400/rounded/chat-fill.svg?react';
 import MailIcon from '@material-symbols/svg-400/rounded/mail-fill.svg?react';
@@ -6,10 +6,11 @@ import { errorText } from '#/core/api/api_exception';
 import type { CodeChannel, CodePurpose, OtpSent } from '#/core/api/models/account';
 import { BusyButton } from '#/core/widgets/busy_button';
 import { OutlinedButton } from '#/core/widgets/buttons';
-import { CodeBoxes } from '#/core/widgets/code_boxes';
+import { CodeBoxes, type CodeBoxesHandle } from '#/core/widgets/code_boxes';
 import { FormError } from '#/core/widgets/form_error';
 import { GlassPage } from '#/core/widgets/glass_page';
 import { StepBar } from '#/core/widgets/step_bar';
+import { keepWhole } from '#/core/widgets/keep_whole';
 import { useL10n } from '#/l10n/app_localizations';
 import { useSendCodeMutation, useVerifyCodeMutation } from './auth_queries';
 import styles from './code_screen.module.css';
@@ -45,6 +46,7 @@ export function CodeScreen() {
 function CodeForm({ request }: { request: CodeRequest }) {
   const l = useL10n();
   const [code, setCode] = useState('');
+  const boxes = useRef<CodeBoxesHandle>(null);
   const [sent, setSent] = useState(request.sent);
   const [sentAt, setSentAt] = useState(() => Date.now());
   const verifying = useVerifyCodeMutation();
@@ -67,7 +69,16 @@ function CodeForm({ request }: { request: CodeRequest }) {
   const verify = (digits: string) => {
     // A failed resend is old news; one still running goes on.
     if (!resending.isPending) resending.reset();
-    verifying.mutate({ otpId: sent.otpId, code: digits }, { onError: () => setCode('') });
+    // Emptied for a new try, with the first box active again so the keyboard stays up.
+    verifying.mutate(
+      { otpId: sent.otpId, code: digits },
+      {
+        onError: () => {
+          setCode('');
+          boxes.current?.focus();
+        },
+      },
+    );
   };
 
   const resend = (on: CodeChannel) => {
@@ -79,6 +90,8 @@ function CodeForm({ request }: { request: CodeRequest }) {
           setCode('');
           setSent(next);
           setSentAt(Date.now());
+          // The tap went to a button: the new code goes into the boxes.
+          boxes.current?.focus();
         },
       },
     );
@@ -86,7 +99,7 @@ function CodeForm({ request }: { request: CodeRequest }) {
 
   return (
     <GlassPage
-      actions={request.purpose === 'invite' ? <div className={styles.step}><StepBar step={2} total={6} /></div> : undefined}
+      actions={request.purpose === 'invite' ? <StepBar step={2} total={6} /> : undefined}
       bottom={
         <div className={styles.bottom}>
           <BusyButton label="Verify" busy={verifying.isPending} onPressed={code.length === 6 ? () => verify(code) : undefined} />
@@ -111,9 +124,10 @@ function CodeForm({ request }: { request: CodeRequest }) {
         {byWhatsapp ? <ChatIcon aria-hidden="true" /> : <MailIcon aria-hidden="true" />}
       </div>
       <h1 className={styles.title}>{(byWhatsapp ? 'Check WhatsApp' : 'Check your email').toUpperCase()}</h1>
-      <p className={styles.lead}>{byWhatsapp ? l.codeSentWhatsapp(sent.sentTo) : l.codeSentEmail(sent.sentTo)}</p>
+      <p className={styles.lead}>{byWhatsapp ? l.codeSentWhatsapp(keepWhole(sent.sentTo)) : l.codeSentEmail(keepWhole(sent.sentTo))}</p>
       <div className={styles.boxes}>
         <CodeBoxes
+          ref={boxes}
           value={code}
           onChange={setCode}
           onCompleted={verify}

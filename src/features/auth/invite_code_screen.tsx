@@ -12,6 +12,7 @@ import { Eyebrow } from '#/core/widgets/eyebrow';
 import { FormError } from '#/core/widgets/form_error';
 import { GlassCard } from '#/core/widgets/glass_card';
 import { GlassPage } from '#/core/widgets/glass_page';
+import { keepWhole } from '#/core/widgets/keep_whole';
 import { Spinner } from '#/core/widgets/spinner';
 import { TextField } from '#/core/widgets/text_field';
 import { useL10n } from '#/l10n/app_localizations';
@@ -133,7 +134,7 @@ export function InviteCodeScreen() {
               {valid && (
                 <div className={styles.greeting} role="status">
                   <WavingHandIcon className={styles.waveIcon} aria-hidden="true" />
-                  <span>{l.inviteGreeting(heldNow.answer.firstName ?? '', heldNow.answer.phoneMasked ?? '')}</span>
+                  <span>{l.inviteGreeting(heldNow.answer.firstName ?? '', keepWhole(heldNow.answer.phoneMasked ?? ''))}</span>
                 </div>
               )}
             </div>

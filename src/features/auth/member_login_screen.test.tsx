@@ -73,10 +73,14 @@ describe('MemberLoginScreen', () => {
     expect(signInButton()).toBeDisabled();
     expect(signInButton()).toHaveAttribute('aria-busy', 'true');
     expect(whatsappButton()).toBeEnabled();
+    // A browser takes the focus from a field it disables.
+    act(() => pinField().blur());
     answer.reject(serviceFailure('invalid_credentials', "That phone number and PIN don't match."));
     expect(await screen.findByText("That phone number and PIN don't match.")).toBeInTheDocument();
     expect(pinField()).toHaveValue('');
     expect(pinField()).toBeEnabled();
+    // The first box is active again, so the keyboard stays up for the next try.
+    expect(pinField()).toHaveFocus();
     expect(phoneField()).toHaveValue('98450 12345');
   });
 

@@ -1,10 +1,10 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import ChatIcon from '@material-symbols/svg-400/rounded/chat-fill.svg?react';
 import { errorText } from '#/core/api/api_exception';
 import { BusyButton } from '#/core/widgets/busy_button';
 import { OutlinedButton } from '#/core/widgets/buttons';
-import { CodeBoxes } from '#/core/widgets/code_boxes';
+import { CodeBoxes, type CodeBoxesHandle } from '#/core/widgets/code_boxes';
 import { Eyebrow } from '#/core/widgets/eyebrow';
 import { FormError } from '#/core/widgets/form_error';
 import { GlassCard } from '#/core/widgets/glass_card';
@@ -29,6 +29,7 @@ export function MemberLoginScreen() {
   // The phone stays when the member comes back from the code page; the PIN is never kept.
   const [phone, setPhone] = useState(kept ?? '');
   const [pin, setPin] = useState('');
+  const pinBoxes = useRef<CodeBoxesHandle>(null);
   const [phoneMissing, setPhoneMissing] = useState(false);
   const signingIn = usePinLoginMutation();
   const sending = useSendCodeMutation();
@@ -43,7 +44,16 @@ export function MemberLoginScreen() {
     // A failed code request is old news; one still running goes on.
     if (!sending.isPending) sending.reset();
     // Sent as typed: the service reads the number; the decorative prefix is never part of it.
-    signingIn.mutate({ phone: phone.trim(), pin: digits }, { onError: () => setPin('') });
+    // A wrong PIN empties the boxes, with the first one active again so the keyboard stays up.
+    signingIn.mutate(
+      { phone: phone.trim(), pin: digits },
+      {
+        onError: () => {
+          setPin('');
+          pinBoxes.current?.focus();
+        },
+      },
+    );
   };
 
   const sendCode = () => {
@@ -97,6 +107,7 @@ export function MemberLoginScreen() {
           />
           <span className={styles.pinLabel}>{pinLabel}</span>
           <CodeBoxes
+            ref={pinBoxes}
             value={pin}
             onChange={setPin}
             onCompleted={signIn}

@@ -78,7 +78,11 @@ export function StaffLoginScreen() {
   return (
     <GlassPage>
       <Eyebrow text="Qelvo Zodivez" />
-      <h1 className={styles.title}>{'Moderator or admin sign-in'.toUpperCase()}</h1>
+      <h1 className={styles.title}>
+        {'Moderator or admin '.toUpperCase()}
+        {/* never "SIGN-" at the end of one line and "IN" on the next */}
+        <span className={styles.keepWhole}>{'sign-in'.toUpperCase()}</span>
+      </h1>
       <GlassCard>
         <form className={styles.form} onSubmit={onFormSubmit} autoComplete="on" noValidate>
           <TextField

@@ -174,9 +174,18 @@ describe('MeScreen phones', () => {
   it('shows this phone without a sign-out button and another phone with its status and last-seen time', async () => {
     await showMe(person('member'));
     expect(screen.getByText('Notifications on')).toBeInTheDocument();
-    expect(screen.getByText(`Notifications off · Last seen ${lastSeenText(new Date('2025-03-04T17:05:00'))}`)).toBeInTheDocument();
+    // The matcher sees the line with its no-break spaces as plain ones.
+    expect(screen.getByText('Notifications off · Last seen Mar 4 5:05 PM')).toBeInTheDocument();
     expect(screen.getAllByRole('button', { name: /^Sign out / })).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'Sign out Old iPhone' })).toBeInTheDocument();
+  });
+
+  it.each([
+    [new Date(2025, 11, 26, 19, 59), ['Dec\u00a026', '7:59\u00a0PM']],
+    [new Date(2025, 4, 1, 7, 5), ['May\u00a01', '7:05\u00a0AM']],
+  ])('a last-seen line breaks only between the day and the time: %s', (at, parts) => {
+    // A narrow no-break space from the platform's formatter keeps the time whole as well.
+    expect(lastSeenText(at).replace(/\u202f/g, '\u00a0').split(' ')).toEqual(parts);
   });
 
   it('revokes another phone at once and reads the list again', async () => {

@@ -22,6 +22,7 @@ import { IconButton, OutlinedButton } from '#/core/widgets/buttons';
 import { Eyebrow } from '#/core/widgets/eyebrow';
 import { GlassCard } from '#/core/widgets/glass_card';
 import { GlassPage } from '#/core/widgets/glass_page';
+import { keepWhole } from '#/core/widgets/keep_whole';
 import { QlvChip, type ChipTone } from '#/core/widgets/qlv_chip';
 import { useSnackBar } from '#/core/widgets/snack_bar';
 import { ErrorLine, LoadingView } from '#/core/widgets/state_views';
@@ -227,9 +228,9 @@ function Phones() {
 const lastSeenDay = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' });
 const lastSeenTime = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });
 
-/** "May 1 7:05 AM": the month abbreviation and day, then the time of day. */
+/** "May 1 7:05 AM": the month abbreviation and day, then the time of day; a line breaks only between the two. */
 export function lastSeenText(at: Date): string {
-  return `${lastSeenDay.format(at)} ${lastSeenTime.format(at)}`;
+  return `${keepWhole(lastSeenDay.format(at))} ${keepWhole(lastSeenTime.format(at))}`;
 }
 
 function PhoneRow({ device }: { device: Device }) {

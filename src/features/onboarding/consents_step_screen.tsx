@@ -40,7 +40,7 @@ export function consentsButtonLabel(status: MemberStatus): string {
 export function ConsentsStepScreen() {
   const profile = useProfileQuery();
   if (profile.data === undefined) {
-    return <LoadingPage />;
+    return <LoadingPage step={5} />;
   }
   return <ConsentsForm profile={profile.data} />;
 }

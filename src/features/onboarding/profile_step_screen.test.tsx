@@ -183,6 +183,25 @@ describe('ProfileStepScreen', () => {
 
   it.each([
     ['onboarding', true],
+    ['active', false],
+  ])('before the profile is there, loading and then failed, the step bar follows the status %s: %s', async (status, shown) => {
+    const api = new FakeApi();
+    api.me = Me.fromJson(meJson({ status }));
+    let fail: (error: unknown) => void = () => undefined;
+    api.profile = () => new Promise((_, reject) => (fail = reject));
+    const container = await signedInContainer(api);
+    container.queryClient.setDefaultOptions({ queries: { retry: false } });
+    renderScreen(<ProfileStepScreen />, container, '/onboarding/profile');
+    const stepBarShown = () => screen.queryByRole('progressbar', { name: 'Step 4 of 6' }) !== null;
+    await waitFor(() => expect(api.names()).toContain('profile'));
+    expect(stepBarShown()).toBe(shown);
+    act(() => fail(serverFailure('Profiles are resting.')));
+    expect(await screen.findByText('Profiles are resting.')).toBeInTheDocument();
+    expect(stepBarShown()).toBe(shown);
+  });
+
+  it.each([
+    ['onboarding', true],
     ['kyc_review', false],
     ['active', false],
   ])('with the status %s the step bar shows: %s', async (status, shown) => {

@@ -33,7 +33,7 @@ import {
   tshirtSizes,
   type ProfileFields,
 } from './profile_rules';
-import { LoadingPage } from './loading_page';
+import { LoadingPage, WaitingStepBar } from './loading_page';
 import { useProfileQuery, useSaveProfileMutation, useUploadPhotoMutation } from './onboarding_queries';
 import common from './onboarding.module.css';
 import styles from './profile_step_screen.module.css';
@@ -43,7 +43,7 @@ export function ProfileStepScreen() {
   const profile = useProfileQuery();
   if (profile.isError) {
     return (
-      <GlassPage>
+      <GlassPage actions={<WaitingStepBar step={4} />}>
         <div className={common.failure}>
           <ErrorLine error={profile.error} retry={{ label: 'Retry', onPressed: () => void profile.refetch(), outlined: true }} />
         </div>
@@ -51,7 +51,7 @@ export function ProfileStepScreen() {
     );
   }
   if (profile.data === undefined) {
-    return <LoadingPage />;
+    return <LoadingPage step={4} />;
   }
   return <ProfileForm profile={profile.data} />;
 }
@@ -236,7 +236,7 @@ function ProfileForm({ profile }: { profile: Profile }) {
 function Dropdown({ label, value, items, onPicked }: { label: string; value: string | null; items: readonly string[]; onPicked: (value: string) => void }) {
   const unknown = value !== null && !items.includes(value);
   return (
-    <label className={`qlv-field ${styles.dropdown}`}>
+    <label className={`qlv-field ${styles.dropdown}`} data-filled={value !== null || undefined}>
       <select value={value ?? ''} onChange={(event) => onPicked(event.target.value)}>
         {value === null && <option value="" disabled hidden />}
         {unknown && (
