@@ -18,6 +18,7 @@ import { TextField } from '#/core/widgets/text_field';
 import { useL10n } from '#/l10n/app_localizations';
 import { getBarcodeScanner, type Detection } from '#/platform/barcode_scanner';
 import { useScanner } from './runday_queries';
+import { useMounted } from './use_mounted';
 import type { ScanCard, ScannerState } from './scanner_controller';
 import styles from './scanner_screen.module.css';
 
@@ -224,16 +225,4 @@ function WalkInDialog({ close }: { close: (fields?: WalkInFields) => void }) {
       </div>
     </Dialog>
   );
-}
-
-/** Whether the page is still shown, for work that finishes after it may have closed. */
-function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
