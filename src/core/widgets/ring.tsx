@@ -1,4 +1,4 @@
-import { memo, type CSSProperties, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import styles from './ring.module.css';
 
 export type RingProps = {
@@ -15,7 +15,7 @@ export type RingProps = {
 /** A progress ring filling clockwise from twelve o'clock, with content in its centre. */
 export function Ring({ value, size, colour, children, strokeWidth }: RingProps) {
   return (
-    <div className={styles.ring} style={{ width: size, height: size } as CSSProperties}>
+    <div className={styles.ring} style={{ width: size, height: size }}>
       <RingPainter value={clampFraction(value)} size={size} colour={colour} strokeWidth={strokeWidth} />
       <div className={styles.centre}>{children}</div>
     </div>

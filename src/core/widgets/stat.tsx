@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import styles from './stat.module.css';
 
 export type StatProps = {
@@ -15,7 +15,7 @@ export function Stat({ value, label, icon, colour }: StatProps) {
   return (
     <div className={styles.stat}>
       {icon ? (
-        <span className={styles.icon} style={{ color: colour } as CSSProperties} aria-hidden="true">
+        <span className={styles.icon} style={{ color: colour }} aria-hidden="true">
           {icon}
         </span>
       ) : null}
