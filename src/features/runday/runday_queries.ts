@@ -194,7 +194,7 @@ export function useCloseCheckIn(id: number) {
 /** A certificate design or a partner logo, as the service lists them. */
 export type CertificateOption = { id: number; name: string };
 
-function optionFromJson(json: unknown): CertificateOption {
+export function certificateOptionFromJson(json: unknown): CertificateOption {
   const r = new JsonReader(json, 'CertificateOption');
   return { id: r.int('id'), name: r.text('name') };
 }
@@ -202,7 +202,7 @@ function optionFromJson(json: unknown): CertificateOption {
 function certificateListProvider(api: Pick<QlvApiCore, 'jsonList'>, path: '/certificate-templates' | '/partner-logos') {
   return queryOptions({
     queryKey: ['runday', 'certificateOptions', path],
-    queryFn: async () => (await api.jsonList(path)).map(optionFromJson),
+    queryFn: async () => (await api.jsonList(path)).map(certificateOptionFromJson),
     gcTime: 0,
   });
 }
@@ -267,6 +267,11 @@ export function useCertificatePreview(id: number) {
   return { preview, loading: mutation.isPending, error: mutation.error, request };
 }
 
+/** How many certificates the approval sent. */
+export function certificatesSentFromJson(answer: JsonObject): number {
+  return new JsonReader(answer, 'CertificatesApproved').int('sent');
+}
+
 /** Approves a choice and has the service send the certificates; answers how many went out. */
 export function useApproveCertificates(id: number) {
   const store = useStore();
@@ -275,7 +280,7 @@ export function useApproveCertificates(id: number) {
       const answer = await store
         .get(apiProvider)
         .post(`/runs/${id}/certificates/approve`, { template_id: choice.templateId, partner_logo_ids: [...choice.logoIds], send: true });
-      return new JsonReader(answer, 'CertificatesApproved').int('sent');
+      return certificatesSentFromJson(answer);
     },
   });
 }
