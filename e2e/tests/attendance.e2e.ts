@@ -98,14 +98,18 @@ describe('attendance and certificates', () => {
       await page.locator('[data-document="preview-1.pdf"]').waitFor({ timeout: 20_000 });
       await page.getByRole('radio', { name: 'Night run' }).waitFor();
       assert.equal(await page.getByRole('radio', { name: 'Night run' }).getAttribute('aria-checked'), 'true');
+      const approve = page.getByRole('button', { name: 'Approve & send' });
       await page.getByRole('button', { name: 'Chai Point' }).click();
       await page.getByRole('button', { name: 'Lakeside Physio' }).click();
-      await page.locator('[data-document="preview-3.pdf"]').waitFor({ timeout: 20_000 });
+      // Approve waits for the preview of this very choice to be drawn.
+      assert.equal(await approve.isEnabled(), false);
+      await page.waitForFunction(() => {
+        const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Approve & send');
+        return button !== undefined && !button.disabled;
+      }, undefined, { timeout: 20_000 });
+      assert.notEqual(await page.locator('[data-document]').getAttribute('data-document'), 'preview-1.pdf');
       await page.waitForTimeout(300);
       await screenshot(page, 'certificates-preview');
-
-      const approve = page.getByRole('button', { name: 'Approve & send' });
-      assert.equal(await approve.isEnabled(), true);
       await approve.click();
       await page.getByText(/^\d+ certificates sent$/).waitFor();
       await page.waitForURL(`**/runs/${runId}/attendance`);

@@ -14,14 +14,24 @@ import { tokenFor } from '#/testing/jwt';
 import { renderInApp } from '#/testing/render';
 import { CertificatesScreen } from './certificates_screen';
 
-// jsdom draws no PDF: the viewer shows which document it was given, and what it holds.
-vi.mock('./pdf_preview', () => ({
-  PdfPreview: ({ bytes, name }: { bytes: Uint8Array; name: string }) => (
-    <div data-testid="pdf" data-name={name}>
-      {new TextDecoder().decode(bytes)}
-    </div>
-  ),
-}));
+// jsdom draws no PDF: the viewer shows which document it was given and what it holds, drawn at once
+// unless a test holds the drawing back.
+const drawing = vi.hoisted(() => ({ held: false }));
+vi.mock('./pdf_preview', async () => {
+  const { useEffect } = await import('react');
+  return {
+    PdfPreview: ({ bytes, name, onShown }: { bytes: Uint8Array; name: string; onShown?: (name: string) => void }) => {
+      useEffect(() => {
+        if (!drawing.held) onShown?.(name);
+      }, [name, onShown]);
+      return (
+        <div data-testid="pdf" data-name={name}>
+          {new TextDecoder().decode(bytes)}
+        </div>
+      );
+    },
+  };
+});
 
 const url = (path: string) => `${AppConfig.apiBase}${path}`;
 const templates = [
@@ -51,6 +61,7 @@ beforeEach(() => {
   container.queryClient.setDefaultOptions({ queries: { retry: false } });
   pending = [];
   approved = [];
+  drawing.held = false;
   server.use(
     http.get(url('/certificate-templates'), () => HttpResponse.json(templates)),
     http.get(url('/partner-logos'), () => HttpResponse.json(logos)),
@@ -177,6 +188,14 @@ describe('CertificatesScreen', () => {
     expect(approveButton()).toBeEnabled();
     await user.click(approveButton());
     await waitFor(() => expect(approved).toEqual([{ template_id: 4, partner_logo_ids: [7], send: true }]));
+  });
+
+  it('enables Approve only once the preview that arrived is drawn on screen', async () => {
+    drawing.held = true;
+    await showCertificates();
+    await answerOldest();
+    await waitFor(() => expect(shownPdf()).toHaveAttribute('data-name', 'preview-1.pdf'));
+    expect(approveButton()).toBeDisabled();
   });
 
   it('a failed preview keeps the last one on screen with the error, and approves only what that one shows', async () => {

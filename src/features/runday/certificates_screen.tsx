@@ -36,6 +36,8 @@ export function CertificatesScreen({ id }: { id: number }) {
   const [logoIds, setLogoIds] = useState<readonly number[]>([]);
   const preview = useCertificatePreview(id);
   const approve = useApproveCertificates(id);
+  // The document whose pages are on screen: bytes that arrived are not seen until they are drawn.
+  const [drawn, setDrawn] = useState<string | null>(null);
 
   // The first design is the choice as soon as the list is there, once per opening.
   const firstTemplate = templates[0]?.id ?? null;
@@ -65,8 +67,9 @@ export function CertificatesScreen({ id }: { id: number }) {
 
   const shown = preview.preview;
   const choice: CertificateChoice | null = templateId === null ? null : { templateId, logoIds };
-  // Approve sends what the admin sees: only the preview of the current choice can be approved.
-  const approvable = shown !== null && choice !== null && sameChoice(shown.choice, choice) ? shown.choice : null;
+  // Approve sends what the admin sees: only the preview of the current choice, once it is drawn.
+  const approvable =
+    shown !== null && choice !== null && sameChoice(shown.choice, choice) && drawn === documentName(shown) ? shown.choice : null;
   const approveShown = () => {
     if (approvable === null) return;
     approve.mutate(approvable, {
@@ -86,7 +89,7 @@ export function CertificatesScreen({ id }: { id: number }) {
       bottom={<BusyButton label="Approve & send" busy={approve.isPending} onPressed={approvable !== null ? approveShown : undefined} />}
     >
       <div className={styles.content}>
-        <PreviewArea preview={shown} loading={preview.loading} error={error} />
+        <PreviewArea preview={shown} loading={preview.loading} error={error} onDrawn={setDrawn} />
         <section className={styles.section} aria-label="Design">
           <Eyebrow text="Design" />
           <div className={styles.chips} role="radiogroup" aria-label="Design">
@@ -125,12 +128,23 @@ export function CertificatesScreen({ id }: { id: number }) {
   );
 }
 
-function PreviewArea({ preview, loading, error }: { preview: CertificatePreview | null; loading: boolean; error: string | null }) {
+function documentName(preview: CertificatePreview): string {
+  return `preview-${preview.number}.pdf`;
+}
+
+type PreviewAreaProps = {
+  preview: CertificatePreview | null;
+  loading: boolean;
+  error: string | null;
+  onDrawn: (name: string) => void;
+};
+
+function PreviewArea({ preview, loading, error, onDrawn }: PreviewAreaProps) {
   return (
     <div>
       <div className={styles.preview}>
         {preview ? (
-          <PdfPreview bytes={preview.bytes} name={`preview-${preview.number}.pdf`} />
+          <PdfPreview bytes={preview.bytes} name={documentName(preview)} onShown={onDrawn} />
         ) : (
           <div className={styles.placeholder}>{loading ? <Spinner label="Loading preview" /> : <p className={styles.dim}>{error ?? ''}</p>}</div>
         )}

@@ -5,16 +5,22 @@ export type PdfPreviewProps = {
   bytes: Uint8Array;
   /** The document's name ("preview-3.pdf"); a new name is a new document. */
   name: string;
+  /** Told the name of each document once its pages are on screen. */
+  onShown?: (name: string) => void;
 };
 
 /**
  * A PDF drawn into the page, since the phone's web view shows none. The pages on screen stay until those
  * of the next document are drawn, so a new preview never flashes an empty frame.
  */
-export function PdfPreview({ bytes, name }: PdfPreviewProps) {
+export function PdfPreview({ bytes, name, onShown }: PdfPreviewProps) {
   const host = useRef<HTMLDivElement>(null);
   const [shown, setShown] = useState<string | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
+  const shownListener = useRef(onShown);
+  useEffect(() => {
+    shownListener.current = onShown;
+  });
   useEffect(() => {
     const element = host.current;
     if (!element) return;
@@ -32,6 +38,7 @@ export function PdfPreview({ bytes, name }: PdfPreviewProps) {
           element.replaceChildren(...pages);
           setShown(name);
           setFailed(null);
+          shownListener.current?.(name);
         });
       })
       .catch((error: unknown) => {
