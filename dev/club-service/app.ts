@@ -6,7 +6,9 @@ import { makeGuards } from './guards.ts';
 import { Limiter, type Club, type ServiceEnv } from './http.ts';
 import { bodySizeLimits, CallerGuesses } from './limits.ts';
 import { configuredOrigin, DEFAULT_PUBLIC_ORIGIN, webOrigin } from './public_origin.ts';
+import { attendanceRoutes } from './routes_attendance.ts';
 import { authRoutes } from './routes_auth.ts';
+import { certificateRoutes } from './routes_certificates.ts';
 import { chatRoutes } from './routes_chats.ts';
 import { mapRoutes, type MapsPace } from './routes_maps.ts';
 import { liveRoutes } from './routes_live.ts';
@@ -81,5 +83,7 @@ export function createClubService(options: ClubServiceOptions = {}): ClubService
   mapRoutes(root, options.mapsPace);
   liveRoutes(app, club, guards);
   runDayRoutes(app, club, guards);
+  attendanceRoutes(app, club, guards);
+  certificateRoutes(app, club, guards);
   return { app, state, club };
 }

@@ -16,10 +16,13 @@ import { LivePoster } from '../../src/core/recorder/engine/live_poster.ts';
 import { readResults } from '../../src/core/runday/checkin_queue.ts';
 import { runPassFromJson } from '../../src/features/runday/run_pass.ts';
 import { passHash, RosterIndex } from '../../src/features/runday/roster.ts';
-import { scanRuns } from '../../src/features/runday/runday_queries.ts';
 import {
   adminHomeFromJson, badgesFromJson, leaderboardFromJson, memberHomeFromJson, moderatorHomeFromJson,
 } from '../../src/features/game/game_models.ts';
+import { attendanceFromJson } from '../../src/features/runday/attendance.ts';
+import {
+  certificateOptionFromJson, certificatesSentFromJson, missedYouSent, previewQuery, scanRuns,
+} from '../../src/features/runday/runday_queries.ts';
 import { SAMPLE_SIGN_INS } from './seed.ts';
 import { DEVICE, testService } from './testing.ts';
 
@@ -289,5 +292,33 @@ describe('the demo service speaks the models of the app', () => {
     for (const period of ['week', 'month']) {
       expect(leaderboardFromJson(await ok(t.get(`/game/leaderboard?period=${period}`, member))).optedIn).toBe(true);
     }
+  });
+
+  it('attendance, closing check-in, certificate choices, a preview of the query the app sends, and the approval', async () => {
+    const t = testService();
+    const { access_token: moderator } = await t.staffLogin(SAMPLE_SIGN_INS.moderator);
+    const { access_token: admin } = await t.staffLogin(SAMPLE_SIGN_INS.admin);
+    for (const run of t.service.state.runs.values()) {
+      if (run.state === 'draft') continue;
+      attendanceFromJson(await ok(t.get(`/runs/${run.id}/attendance`, moderator)));
+    }
+    const run = [...t.service.state.runs.values()].find((r) => r.title === 'Sunrise 5K')!;
+    const before = attendanceFromJson(await ok(t.get(`/runs/${run.id}/attendance`, moderator)));
+    expect(before.closed).toBe(false);
+    expect(before.absentList.every((person) => person.phone !== null)).toBe(true);
+    expect(missedYouSent(await ok(t.post(`/runs/${run.id}/close`, { missed_you: true }, moderator)))).toBe(before.absent);
+    expect(attendanceFromJson(await ok(t.get(`/runs/${run.id}/attendance`, moderator))).closed).toBe(true);
+
+    const templates = (await ok(t.get('/certificate-templates', admin)) as unknown[]).map(certificateOptionFromJson);
+    const logos = (await ok(t.get('/partner-logos', admin)) as unknown[]).map(certificateOptionFromJson);
+    const choice = { templateId: templates[0]!.id, logoIds: [logos[1]!.id, logos[0]!.id] };
+    const query = new URLSearchParams(Object.entries(previewQuery(choice)).map(([key, value]) => [key, String(value)]));
+    const preview = await t.get(`/runs/${run.id}/certificates/preview?${query.toString()}`, admin);
+    expect(preview.status).toBe(200);
+    expect(preview.headers.get('content-type')).toBe('application/pdf');
+    const sent = certificatesSentFromJson(await ok(t.post(`/runs/${run.id}/certificates/approve`, {
+      template_id: choice.templateId, partner_logo_ids: choice.logoIds, send: true,
+    }, admin)));
+    expect(sent).toBeGreaterThan(0);
   });
 });

@@ -2,6 +2,7 @@
 // item, de-duplicated by the phone's client id), Undo, walk-ins, and the runs a moderator scans for.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Hono } from 'hono';
+import { isCheckInClosed } from './check_in_closing.ts';
 import { badRequest, conflict, notFound } from './errors.ts';
 import { recordCheckIn, removeCheckIn } from './game.ts';
 import type { Guards } from './guards.ts';
@@ -131,6 +132,7 @@ export function runDayRoutes(app: Hono<ServiceEnv>, club: Club, guards: Guards):
   };
   const openForCheckIn = (run: Run): void => {
     if (run.state === 'cancelled') throw conflict('run_cancelled', 'This run was cancelled.');
+    if (isCheckInClosed(state, run.id)) throw conflict('check_in_closed', 'Check-in for this run is closed.');
   };
   const registrationJson = (registration: Registration) => ({
     rsvp_id: registration.rsvpId,
@@ -176,8 +178,9 @@ export function runDayRoutes(app: Hono<ServiceEnv>, club: Club, guards: Guards):
     const { account } = c.get('auth');
     const run = findRun(c.req.param('id'));
     const items = readItems(await readJson(c));
-    openForCheckIn(run);
     const runDay = day();
+    // Items answered before stand as answered, also once check-in is closed: only new ones are refused.
+    if (!items.every((item) => runDay.answered(run.id, item.clientId))) openForCheckIn(run);
     const results = items.map((item) => {
       const earlier = runDay.answered(run.id, item.clientId);
       if (earlier) return earlier;

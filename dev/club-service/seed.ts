@@ -4,6 +4,7 @@ import { seedGame } from './game.ts';
 import { avatarPng } from './media.ts';
 import { addMessage, addRun, atLocal, scheduleSeries, type NewRun } from './run_ops.ts';
 import { blankMembership, INVITE_LIFE_DAYS } from './routes_members.ts';
+import { seedAttendance } from './seed_attendance.ts';
 import { seedRunDay } from './seed_runs.ts';
 import { seededHash } from './secrets.ts';
 import type { Account, ClubState, Membership, Message, Role } from './state.ts';
@@ -203,7 +204,7 @@ export function seedClub(state: ClubState, now: Date): void {
     description: 'Chip-timed half marathon distance on the river loop. Certificates for every finisher.', hostIds: [moderator.id, admin.id],
   }));
   for (const [run, pattern] of [[easy, 1], [trail, 2], [cancelled, 0], [social, 2], [heritage, 1]] as const) rsvp(run, pattern);
-  seedRunDay(state, now, { member: priya, moderator, admin });
+  const { underWay } = seedRunDay(state, now, { member: priya, moderator, admin });
   easy.rsvps.set(priya.id, 'going');
   heritage.rsvps.set(priya.id, 'going');
 
@@ -218,6 +219,8 @@ export function seedClub(state: ClubState, now: Date): void {
       if (index === 0 && series === tuesdays) run.rsvps.set(priya.id, 'not_going');
     });
   }
+
+  seedAttendance(state, { lastWeek: longAgo, yesterday, underWay }, moderator);
 
   // Messages.
   const say = (chatId: number, author: Account | null, body: string, at: Date, extra: Partial<Message> = {}) =>

@@ -3,14 +3,15 @@ import { appLocalizationsEn as l, useL10n } from './app_localizations';
 
 describe('plural texts', () => {
   it.each([
-    [1, '1 run', '1 week', '1 new member to review'],
-    [0, '0 runs', '0 weeks', '0 new members to review'],
-    [2, '2 runs', '2 weeks', '2 new members to review'],
-    [-1, '-1 runs', '-1 weeks', '-1 new members to review'],
-  ])('count %d', (count, runs, weeks, review) => {
+    [1, '1 run', '1 week', '1 new member to review', '1 check-in is still on this phone'],
+    [0, '0 runs', '0 weeks', '0 new members to review', '0 check-ins are still on this phone'],
+    [2, '2 runs', '2 weeks', '2 new members to review', '2 check-ins are still on this phone'],
+    [-1, '-1 runs', '-1 weeks', '-1 new members to review', '-1 check-ins are still on this phone'],
+  ])('count %d', (count, runs, weeks, review, checkins) => {
     expect(l.runsN(count)).toBe(runs);
     expect(l.weeksN(count)).toBe(weeks);
     expect(l.newMembersToReview(count)).toBe(review);
+    expect(l.checkinsOnPhone(count)).toBe(checkins);
   });
 });
 

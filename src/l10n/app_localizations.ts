@@ -53,6 +53,7 @@ export interface AppLocalizations {
   closeAndMissedYou(count: number): string;
   missedYouSent(count: number): string;
   certificatesSent(count: number): string;
+  checkinsOnPhone(count: number): string;
 
   // Home, trophies, members and chat
   levelN(level: number): string;
@@ -142,6 +143,7 @@ export const appLocalizationsEn: AppLocalizations = {
   closeAndMissedYou: (count) => `Close and WhatsApp the ${n(count)} absent: ${missedYou}`,
   missedYouSent: (count) => `Closed. ${missedYou} sent to ${n(count)}.`,
   certificatesSent: (count) => `${n(count)} certificates sent`,
+  checkinsOnPhone: (count) => plural(count, '1 check-in is still on this phone', `${n(count)} check-ins are still on this phone`),
 
   levelN: (level) => `Level ${n(level)}`,
   xpToNext: (xp, name) => `${xp} XP to ${name}`,

@@ -7,7 +7,7 @@ export type StatProps = {
   /** An icon element (a Material Symbol), drawn at 22 px in the colour. */
   icon?: ReactNode;
   /** Tints the icon only. */
-  colour: string;
+  colour?: string;
 };
 
 /** A figure over its short caption; the figure is shown in capitals. */

@@ -15,10 +15,10 @@ import { GlassPage } from '#/core/widgets/glass_page';
 import { keepWhole } from '#/core/widgets/keep_whole';
 import { Spinner } from '#/core/widgets/spinner';
 import { TextField } from '#/core/widgets/text_field';
+import { useKeptPage } from '#/core/router/kept_page';
 import { useL10n } from '#/l10n/app_localizations';
 import type { CodeRequest } from './code_screen';
 import { useCheckInviteMutation, useSendCodeMutation } from './auth_queries';
-import { useKeptPage } from './kept_page';
 import styles from './invite_code_screen.module.css';
 
 const codeLength = 8;

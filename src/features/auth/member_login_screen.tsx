@@ -10,10 +10,10 @@ import { FormError } from '#/core/widgets/form_error';
 import { GlassCard } from '#/core/widgets/glass_card';
 import { GlassPage } from '#/core/widgets/glass_page';
 import { TextField } from '#/core/widgets/text_field';
+import { useKeptPage } from '#/core/router/kept_page';
 import { useL10n } from '#/l10n/app_localizations';
 import type { CodeRequest } from './code_screen';
 import { usePinLoginMutation, useSendCodeMutation } from './auth_queries';
-import { useKeptPage } from './kept_page';
 import styles from './member_login_screen.module.css';
 
 const pinLabel = 'Your 6-digit PIN';

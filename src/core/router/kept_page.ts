@@ -5,7 +5,7 @@ import { personAtom } from '#/core/session/person_state';
 
 type KeptPage = { page: string; entry: string; value: unknown };
 
-/** What a sign-in page left when it pushed the code page, by its history entry. */
+/** What a page left when it pushed another, by its history entry: one page at a time. */
 const keptPageProvider = personAtom<KeptPage | null>(null);
 
 /**
