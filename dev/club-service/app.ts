@@ -7,6 +7,7 @@ import { Limiter, type Club, type ServiceEnv } from './http.ts';
 import { bodySizeLimits, CallerGuesses } from './limits.ts';
 import { configuredOrigin, DEFAULT_PUBLIC_ORIGIN, webOrigin } from './public_origin.ts';
 import { authRoutes } from './routes_auth.ts';
+import { chatReplyRoutes } from './routes_chat_replies.ts';
 import { chatRoutes } from './routes_chats.ts';
 import { memberRoutes } from './routes_members.ts';
 import { meRoutes } from './routes_me.ts';
@@ -67,6 +68,7 @@ export function createClubService(options: ClubServiceOptions = {}): ClubService
   authRoutes(app, club, guards);
   meRoutes(app, club, guards);
   runRoutes(app, club, guards);
+  chatReplyRoutes(app, club);
   chatRoutes(app, club, guards);
   memberRoutes(app, club, guards);
   return { app, state, club };
