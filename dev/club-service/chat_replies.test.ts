@@ -1,5 +1,5 @@
 // @vitest-environment node
-/* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-explicit-any -- tests probe raw JSON answers */
+/* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-return -- tests probe raw JSON answers */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatPage } from '../../src/core/api/models/index.ts';
 import { REPLY_AFTER_MS, REPLY_TYPING_AFTER_MS } from './routes_chat_replies.ts';

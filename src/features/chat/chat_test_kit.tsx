@@ -1,8 +1,21 @@
 // Shared set-up of the chat tests: a small chat service in memory that answers as the club service does
 // (pages oldest first, client ids echoed, a second send of a client id answered with the stored copy).
+import type { ReactElement } from 'react';
+import { useLocation, type RouteObject } from 'react-router';
+import { vi } from 'vitest';
 import { ApiException } from '#/core/api/api_exception';
+import { apiProvider, tokenStoreProvider } from '#/core/api/api_providers';
+import { tokenFor } from '#/core/api/jwt_for_tests';
 import { ChatAttachment, ChatMessage, ChatPage, ChatSummary } from '#/core/api/models/chat';
+import { Me } from '#/core/api/models/me';
+import type { QlvApi } from '#/core/api/qlv_api';
+import { TokenPair, type TokenStore } from '#/core/api/token_store';
+import { createContainer, type Container } from '#/core/container';
 import { Observable } from '#/core/observable';
+import { Session } from '#/core/session/session';
+import { sessionControllerProvider } from '#/core/session/session_controller';
+import { SnackBarHost } from '#/core/widgets/snack_bar';
+import { renderInApp } from '#/test/render';
 
 type Call = { name: string; args: unknown[] };
 
@@ -44,9 +57,15 @@ export class FakeChatService {
   unreachable = false;
   /** The next call of a name fails with this. */
   readonly failNext = new Map<string, Error>();
+  role: 'member' | 'moderator' | 'admin' = 'member';
+  onSessionExpired: (() => void) | null = null;
   private nextId = 1001;
   private nextAttachment = 701;
   private readonly holds = new Map<string, Promise<void>>();
+
+  me(): Promise<Me> {
+    return Promise.resolve(Me.fromJson(meJson(this.role)));
+  }
 
   names(): string[] {
     return this.calls.map((call) => call.name);
@@ -243,4 +262,71 @@ export function summaryJson(change: Record<string, unknown> = {}): Record<string
     last_message: null,
     ...change,
   };
+}
+
+const chatTokens: TokenStore = {
+  read: () => Promise.resolve(new TokenPair(tokenFor({ sub: 7 }), 'refresh')),
+  write: () => Promise.resolve(),
+  clear: () => Promise.resolve(),
+};
+
+function meJson(role: 'member' | 'moderator' | 'admin') {
+  return {
+    id: 1,
+    partner_id: 101,
+    name: role === 'member' ? 'Priya Menon' : 'Arjun Nair',
+    role,
+    email: null,
+    has_photo: false,
+    member: role === 'member' ? { id: 3, member_no: 'QZ-0001', status: 'active', pin_set: true } : null,
+  };
+}
+
+/** A container signed in with the role, over the fake chat service. */
+export async function chatContainer(service: FakeChatService, role: 'member' | 'moderator' | 'admin' = 'member'): Promise<Container> {
+  const container = createContainer();
+  container.store.set(tokenStoreProvider, chatTokens);
+  service.role = role;
+  container.store.set(apiProvider, service as unknown as QlvApi);
+  const controller = container.store.get(sessionControllerProvider);
+  await controller.restore();
+  container.store.set(controller.state, Session.signedIn(Me.fromJson(meJson(role))));
+  return container;
+}
+
+function TargetPage() {
+  const location = useLocation();
+  return <p>page {location.pathname}</p>;
+}
+
+/** Renders a chat screen or tab with the snack bar host and a stand-in page for the places it opens. */
+export function renderChat(element: ReactElement, container: Container, path: string, pattern = path) {
+  const routes: RouteObject[] = ['/chats/:id', '/runs/:id', '/home', '/me']
+    .filter((target) => target !== pattern)
+    .map((target) => ({ path: target, element: <TargetPage /> }));
+  return renderInApp(
+    <>
+      {element}
+      <SnackBarHost />
+    </>,
+    { container, path, pattern, routes },
+  );
+}
+
+/**
+ * jsdom lays nothing out: the message list is given a height and each row one, so the virtualizer shows
+ * the rows of a short room.
+ */
+export function layOutMessageList(): void {
+  const height = (element: HTMLElement, fallback: number) => {
+    if (element.getAttribute('role') === 'log') return 4000;
+    if (element.dataset.index !== undefined) return 60;
+    return fallback;
+  };
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return height(this, 0);
+  });
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return height(this, 0);
+  });
 }
