@@ -2,6 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { avatarPng } from '../../dev/club-service/media.ts';
+import { addMessage } from '../../dev/club-service/run_ops.ts';
 import { SAMPLE_SIGN_INS } from '../../dev/club-service/seed.ts';
 import { openPhone, screenshot, withScreenshotOnFailure, type TestApp, useAppAndBrowser } from '../harness.ts';
 
@@ -173,5 +174,40 @@ describe('chat', () => {
     });
     await member.context.close();
     await host.context.close();
+  });
+
+  it('a long room opens at its newest message and pages back to its first as the member scrolls up', async () => {
+    const state = app.service.state;
+    const club = [...state.chats.values()].find((chat) => chat.scope === 'club')!;
+    const crew = [...state.accounts.values()].filter((a) => a.role === 'member' && a.member?.status === 'active');
+    const first = state.chatMessages(club.id)[0]!;
+    const now = Date.now();
+    for (let i = 1; i <= 150; i++) {
+      addMessage(state, { chatId: club.id, authorId: crew[i % crew.length]!.id, body: `Split ${i}: ${'steady '.repeat(i % 9)}km done`, created: new Date(now - (151 - i) * 60_000) });
+    }
+    const { page, errors, context } = await signedInPhone('member');
+    await withScreenshotOnFailure(page, 'chat-long', async () => {
+      await openInApp(page, `/chats/${club.id}`);
+      await messages(page).getByText('Split 150: steady steady steady steady steady steady km done').waitFor();
+      const log = messages(page);
+      const scroll = () => log.evaluate((element) => ({ top: element.scrollTop, height: element.scrollHeight, client: element.clientHeight }));
+      const opened = await scroll();
+      assert.ok(opened.top + opened.client >= opened.height - 2, 'the room opens at its newest message');
+
+      // Up to the top: the page before comes in above, and what was in view stays in view.
+      await log.evaluate((element) => element.scrollTo({ top: 0 }));
+      await messages(page).getByText('Split 120:', { exact: false }).waitFor({ state: 'attached', timeout: 10_000 });
+      await page.waitForTimeout(300);
+      assert.ok((await scroll()).top > 150, 'older messages come in above without moving the list to their top');
+      for (let i = 0; i < 12 && (await messages(page).getByText(first.body, { exact: true }).count()) === 0; i++) {
+        await log.evaluate((element) => element.scrollTo({ top: 0 }));
+        await page.waitForTimeout(400);
+      }
+      await messages(page).getByText(first.body, { exact: true }).waitFor();
+      await page.waitForTimeout(300);
+      await screenshot(page, 'chat-long-top');
+      assert.deepEqual(errors, []);
+    });
+    await context.close();
   });
 });

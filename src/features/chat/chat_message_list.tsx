@@ -58,12 +58,13 @@ export function MessageList({ messages, hasMore, onNearTop, onActions, onRetry }
     const element = scroller.current;
     if (!element) return;
     atBottom.current = element.scrollHeight - element.scrollTop - element.clientHeight < nearBottomPx;
-    const first = virtualizer.getVirtualItems().find((row) => row.end > element.scrollTop);
+    // A message, not a day chip: the chip of the oldest day moves up with the older page.
+    const first = virtualizer.getVirtualItems().find((row) => row.end > element.scrollTop && items[row.index]?.kind === 'message');
     anchor.current = first ? { key: String(first.key), offset: element.scrollTop - first.start } : null;
   };
 
   useLayoutEffect(() => {
-    const first = items[0]?.key ?? null;
+    const first = items.find((item) => item.kind === 'message')?.key ?? null;
     const last = items.at(-1);
     const prepended = firstKey.current !== null && first !== firstKey.current;
     const newLast = last !== undefined && last.key !== lastKey.current;

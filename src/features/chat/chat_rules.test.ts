@@ -100,17 +100,16 @@ describe('bubbles', () => {
     expect(heights).toEqual([11, 18, 7, 14, 21, 10, 17, 6, 13, 20, 9, 16, 23, 12, 19, 8, 15, 22, 11, 18, 7, 14]);
   });
 
-  it('a day chip goes before the first message of each day', () => {
+  it('a day chip goes before the first message of each day, each chip a key of its own', () => {
     const items = listItems([
       message({ id: 1, created: new Date(2026, 2, 8, 22) }),
       message({ id: 2, created: new Date(2026, 2, 9, 6) }),
       message({ id: 3, created: new Date(2026, 2, 9, 23, 59) }),
+      // A later id written on an earlier day: its day comes back.
+      message({ id: 4, created: new Date(2026, 2, 8, 23) }),
       message({ id: -1, clientId: 'c-1', created: new Date(2026, 2, 10, 0, 1) }),
     ]);
-    expect(items.map((item) => item.key)).toEqual([
-      `day:${new Date(2026, 2, 8).getTime()}`, 'i:1',
-      `day:${new Date(2026, 2, 9).getTime()}`, 'i:2', 'i:3',
-      `day:${new Date(2026, 2, 10).getTime()}`, 'c:c-1',
-    ]);
+    expect(items.map((item) => (item.kind === 'day' ? item.day.getDate() : item.key))).toEqual([8, 'i:1', 9, 'i:2', 'i:3', 8, 'i:4', 10, 'c:c-1']);
+    expect(new Set(items.map((item) => item.key)).size).toBe(items.length);
   });
 });

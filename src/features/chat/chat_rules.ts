@@ -90,12 +90,14 @@ export function listItems(messages: readonly ChatMessage[]): ChatListItem[] {
   let previous: Date | null = null;
   for (const message of messages) {
     const day = startOfDay(message.created);
+    // The client id while there is one, so a sent message keeps its row when the stored copy comes.
+    const key = message.clientId !== null ? `c:${message.clientId}` : `i:${message.id}`;
     if (previous === null || previous.getTime() !== day.getTime()) {
-      items.push({ kind: 'day', key: `day:${day.getTime()}`, day });
+      // Named after the message it stands before: a day can come back after another one in id order.
+      items.push({ kind: 'day', key: `day:${key}`, day });
       previous = day;
     }
-    // The client id while there is one, so a sent message keeps its row when the stored copy comes.
-    items.push({ kind: 'message', key: message.clientId !== null ? `c:${message.clientId}` : `i:${message.id}`, message });
+    items.push({ kind: 'message', key, message });
   }
   return items;
 }
