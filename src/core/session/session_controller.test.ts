@@ -13,7 +13,7 @@ import { setFileSystem } from '#/platform/file_system';
 import { setSecureStorage } from '#/platform/secure_storage';
 import { offlineProvider } from './connection';
 import type { Session } from './session';
-import { personAtom, personFolder } from './person_state';
+import { personAtom } from './person_state';
 import { pinPromptDoneProvider, sessionControllerProvider, sessionProvider } from './session_controller';
 import { apiProvider, readCacheProvider } from '#/core/api/api_providers';
 
@@ -437,8 +437,6 @@ describe('signOut', () => {
     container.store.set(pinPromptDoneProvider, 'finish');
     container.store.set(halfFilledForm, { contact: 'Anna’s sister' });
     expect(files.paths().some((path) => path.startsWith('read_cache/'))).toBe(true);
-    // A queue the person kept in files of their own.
-    await files.writeText('support', `${personFolder('7')}/chat_outbox/5.json`, '{"entries": []}');
 
     await controller().signOut();
 

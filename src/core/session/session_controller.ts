@@ -8,7 +8,8 @@ import { apiProvider, readCacheProvider, tokenStoreProvider } from '#/core/api/a
 import { containerOf, type Container } from '#/core/container';
 import { pushHookProvider } from '#/core/push/push_hook';
 import { describeThisPhone } from './device_identity';
-import { erasePersonFiles, forgetPersonState } from './person_state';
+import { personFilesProvider } from './person_files';
+import { forgetPersonState } from './person_state';
 import { Session } from './session';
 
 /** The PIN-prompt flag: 'finish' once the new member set a PIN or skipped the prompt, 'reset' at sign-in. */
@@ -108,8 +109,7 @@ export class SessionController {
         .get(readCacheProvider)
         .clear()
         .catch(() => undefined);
-      // Queues and drafts the person kept in files.
-      await erasePersonFiles(store).catch((error: unknown) => console.warn('Deleting the files of the person failed', error));
+      await store.get(personFilesProvider).clear().catch(() => undefined);
       // Every query, the person's image bytes among them.
       queryClient.clear();
       forgetPersonState(store);

@@ -24,8 +24,8 @@ import styles from './chat_attachments.module.css';
 const shortestVoiceNoteMs = 800;
 const photoOptions = { maxWidth: 1600, maxHeight: 10_000, quality: 80 };
 
-/** Sends a photo or a voice note; failures are the caller's to show. */
-export type SendChatFile = (file: ChatFile) => Promise<void>;
+/** Sends a photo or a voice note; the sender shows its failures. */
+export type SendChatFile = (file: ChatFile) => void;
 
 /**
  * Photos from the gallery or the camera, re-encoded as JPEG. Picker failures (a refused permission, an
@@ -37,8 +37,7 @@ export function usePhotoSender(send: SendChatFile) {
   return async (source: PhotoSource) => {
     try {
       const picked = await getCamera().pickPhoto(source, photoOptions);
-      if (picked === null) return;
-      await send({ bytes: picked.bytes, fileName: picked.fileName, mimeType: 'image/jpeg' });
+      if (picked !== null) send({ bytes: picked.bytes, fileName: picked.fileName, mimeType: 'image/jpeg' });
     } catch (error) {
       snackBar.show(errorText(l, error));
     }
@@ -114,15 +113,19 @@ export function useVoiceRecording(send: SendChatFile) {
       const elapsed = Date.now() - began;
       setPhase('idle');
       if (voice === null) return;
-      try {
-        if (elapsed > shortestVoiceNoteMs) {
-          const bytes = await voice.read();
-          await send({ bytes, fileName: voice.fileName, mimeType: voice.mimeType });
-        }
-      } finally {
-        // Sent or not, the file on the phone has done its work.
+      if (elapsed <= shortestVoiceNoteMs) {
         await voice.discard();
+        return;
       }
+      let bytes: Uint8Array;
+      try {
+        bytes = await voice.read();
+      } catch (error) {
+        await voice.discard();
+        throw error;
+      }
+      // Sent or not, the file on the phone has done its work once the send ends.
+      send({ bytes, fileName: voice.fileName, mimeType: voice.mimeType, finally: () => voice.discard() });
     } catch (error) {
       setPhase('idle');
       snackBar.show(errorText(l, error));

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessage } from '#/core/api/models/chat';
 import { FakeFileSystem } from '#/platform/testing/fake_file_system';
 import { ChatController, ChatState, compareMessages, lastServerId, mergeMessages, sameList } from './chat_controller';
-import { ChatOutbox } from './chat_outbox';
-import { FakeChatService, noAnswer, refusal } from './chat_test_kit';
+import { readRooms, type ChatOutbox } from './chat_outbox';
+import { FakeChatService, noAnswer, outboxOf, outboxPath, personFilesOf, refusal } from './chat_test_kit';
 
 const chatId = 5;
 
@@ -94,7 +94,8 @@ describe('ChatController', () => {
   let stop: () => void;
   let clientIds: number;
 
-  const newOutbox = () => new ChatOutbox({ api: service, files: () => files, folder: Promise.resolve('person/7') });
+  const newOutbox = () => outboxOf(service, personFilesOf(files));
+  const kept = async () => readRooms((await files.readText('support', outboxPath)) ?? '{"rooms": {}}')?.get(chatId) ?? [];
   const newController = () =>
     new ChatController(chatId, { store, api: service, outbox, newClientId: () => `client-${++clientIds}` });
   const state = () => store.get(controller.state);
@@ -304,19 +305,18 @@ describe('ChatController', () => {
 
   it('a queue cut off by a kill is sent again with the same client id when the room opens next', async () => {
     // The post reaches the service, which stores it, but the app is killed before the answer arrives.
-    outbox = new ChatOutbox({
-      api: { send: (id, _attachments, body, client) => {
+    const lost = {
+      send: (id: number, _attachments: readonly number[], body: string, client: string) => {
         service.say(id, body, { clientId: client, mine: true, author: 'Priya Menon' });
-        return new Promise(() => undefined);
-      } },
-      files: () => files,
-      folder: Promise.resolve('person/7'),
-    });
+        return new Promise<never>(() => undefined);
+      },
+    };
+    outbox = outboxOf(lost, personFilesOf(files));
     await open();
     void controller.send('on its way');
     await vi.advanceTimersByTimeAsync(0);
     stop();
-    expect(files.paths()).toEqual(['person/7/chat_outbox/5.json']);
+    expect(await kept()).toMatchObject([{ clientId: 'client-1', body: 'on its way', state: 'queued' }]);
 
     outbox = newOutbox();
     store = createStore();
@@ -326,7 +326,7 @@ describe('ChatController', () => {
     expect(bodies().filter((b) => b === 'on its way')).toHaveLength(1);
     expect(state().messages.find((m) => m.body === 'on its way')).toMatchObject({ id: 1004, failed: false, sending: false });
     expect(service.stored(chatId).filter((m) => m.body === 'on its way')).toHaveLength(1);
-    expect(files.paths()).toEqual([]);
+    expect(await kept()).toEqual([]);
   });
 
   it('loadOlder merges the page before the oldest message, joins a call already out, and keeps the loaded copies', async () => {

@@ -366,7 +366,7 @@ export class ChatController {
   /** The messages of this room still in the person's outbox, from this visit or an earlier one. */
   private async restoreOutbox(): Promise<void> {
     try {
-      await this.outbox.open(this.chatId);
+      await this.outbox.open();
     } catch {
       return;
     }

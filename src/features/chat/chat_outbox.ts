@@ -1,7 +1,7 @@
 import { ApiException, ApiFailure, isJsonObject } from '#/core/api/api_exception';
 import { ChatAttachment, ChatMessage, ChatParent } from '#/core/api/models/chat';
 import type { QlvApi } from '#/core/api/qlv_api';
-import type { FileSystemAdapter } from '#/platform/file_system';
+import type { PersonFolder } from '#/core/session/person_files';
 
 /** A message made on the phone and not yet stored by the service. */
 export type OutboxDraft = {
@@ -24,28 +24,29 @@ export type OutboxEvent =
   | { kind: 'sent'; clientId: string; message: ChatMessage }
   | { kind: 'failed'; clientId: string; refused: boolean };
 
+/** What the outbox needs of the person's folder. */
+export type OutboxFolder = Pick<PersonFolder, 'owner' | 'open' | 'readText' | 'writeAtomic' | 'setAside'>;
+
 export type ChatOutboxOptions = {
   api: Pick<QlvApi, 'send'>;
-  files: () => FileSystemAdapter;
-  /** The person's folder under the support directory; null keeps the queue in memory only. */
-  folder: Promise<string | null>;
+  /** The signed-in person's folder; null keeps the queue in memory only. */
+  folder: Promise<OutboxFolder | null>;
+  /** Whose token requests carry now; a send waits for nobody else's. */
+  currentOwner: () => Promise<string | null>;
 };
 
 type Room = {
   chatId: number;
   /** In the order the messages were first sent. */
   entries: Map<string, OutboxEntry>;
-  loaded: Promise<void>;
   /** Client ids waiting for their turn or on their way. */
   inQueue: Set<string>;
   /** The end of the room's line of sends: one in flight at a time. */
   turn: Promise<void>;
-  /** The end of the room's line of file writes. */
-  writes: Promise<void>;
   listeners: Set<(event: OutboxEvent) => void>;
 };
 
-const outboxFolder = 'chat_outbox';
+export const outboxFile = 'chat_outbox.json';
 
 // Kinds of refusal that sending the same message again cannot change.
 const refusals: ReadonlySet<string> = new Set([ApiFailure.invalid, ApiFailure.forbidden, ApiFailure.notFound, ApiFailure.conflict]);
@@ -56,24 +57,29 @@ function isRefusal(error: unknown): boolean {
 }
 
 /**
- * The person's chat messages on their way, one file per room written whole to a temporary file and renamed
- * into place, so a kill at any moment leaves the queue as it was before or after a change. Each room sends
- * one message at a time, in order, always with the message's own client id, which the service answers a
- * second time with the copy it already stored.
+ * The person's chat messages on their way, kept in one file of the person's folder that is written whole
+ * to a temporary file and renamed into place, so a kill at any moment leaves the queue as it was before or
+ * after a change. Each room sends one message at a time, in order, always under the message's own client
+ * id, which the service answers a second time with the copy it already stored.
  */
 export class ChatOutbox {
   private readonly rooms = new Map<number, Room>();
   private retiredFlag = false;
+  private readonly loaded: Promise<OutboxFolder | null>;
+  // The end of the line of file writes.
+  private writes: Promise<void> = Promise.resolve();
 
-  constructor(private readonly options: ChatOutboxOptions) {}
+  constructor(private readonly options: ChatOutboxOptions) {
+    this.loaded = this.load();
+  }
 
   get retired(): boolean {
     return this.retiredFlag;
   }
 
-  /** Reads the room's queue once and sends again what was on its way when the app last stopped. */
-  async open(chatId: number): Promise<void> {
-    await this.room(chatId).loaded;
+  /** Settles once the kept queue is read; what was on its way when the app last stopped goes again. */
+  async open(): Promise<void> {
+    await this.loaded;
   }
 
   /** The room's entries as they are now, in the order they were sent. */
@@ -98,13 +104,13 @@ export class ChatOutbox {
    * is not sent twice. Settles once the service has answered (or the send failed).
    */
   async send(chatId: number, draft: OutboxDraft): Promise<void> {
+    await this.loaded;
     const room = this.room(chatId);
-    await room.loaded;
     if (this.retiredFlag || room.inQueue.has(draft.clientId)) return;
     const before = room.entries.get(draft.clientId);
     room.entries.set(draft.clientId, { ...draft, created: before?.created ?? draft.created, state: 'queued' });
     // Kept before it leaves: a kill while it travels sends it again, and the service knows it by its id.
-    await this.persist(room);
+    await this.persist();
     await this.enqueue(room, draft.clientId);
   }
 
@@ -127,64 +133,48 @@ export class ChatOutbox {
       room.entries.delete(clientId);
       changed = true;
     }
-    if (changed) void this.persist(room);
-  }
-
-  /** Opens every room that has a queue on the phone, so what waits there goes out. */
-  async resume(): Promise<void> {
-    const folder = await this.options.folder;
-    if (folder === null || this.retiredFlag) return;
-    const files = await this.options.files().list('support', `${folder}/${outboxFolder}`);
-    const rooms = files.map((file) => /^(\d+)\.json$/.exec(file.name)).filter((match) => match !== null);
-    await Promise.all(rooms.map((match) => this.open(Number(match[1]))));
+    if (changed) void this.persist();
   }
 
   /** Sends nothing more, tells nobody, and settles when no write is under way. */
   async retire(): Promise<void> {
     this.retiredFlag = true;
-    await Promise.all([...this.rooms.values()].map((room) => room.writes));
+    await this.writes;
   }
 
   private room(chatId: number): Room {
     let room = this.rooms.get(chatId);
     if (!room) {
-      const made: Room = {
-        chatId,
-        entries: new Map(),
-        loaded: Promise.resolve(),
-        inQueue: new Set(),
-        turn: Promise.resolve(),
-        writes: Promise.resolve(),
-        listeners: new Set(),
-      };
-      made.loaded = this.load(made);
-      this.rooms.set(chatId, made);
-      room = made;
+      room = { chatId, entries: new Map(), inQueue: new Set(), turn: Promise.resolve(), listeners: new Set() };
+      this.rooms.set(chatId, room);
     }
     return room;
   }
 
-  private async load(room: Room): Promise<void> {
-    const path = await this.path(room.chatId);
-    if (path === null) return;
-    const files = this.options.files();
+  private async load(): Promise<OutboxFolder | null> {
+    const folder = await this.options.folder.catch(() => null);
+    if (folder === null) return null;
     let text: string | null;
     try {
-      text = await files.readText('support', path);
+      text = await folder.readText(outboxFile);
     } catch (error) {
       console.warn('The chat queue could not be read', error);
-      return;
+      return folder;
     }
-    if (text === null) return;
-    const entries = readEntries(text);
-    if (entries === null) {
+    if (text === null) return folder;
+    const rooms = readRooms(text);
+    if (rooms === null) {
       // Set aside, never overwritten with less than it held.
-      await files.rename('support', path, `${path}.${Date.now()}.broken`).catch(() => undefined);
-      return;
+      await folder.setAside(outboxFile).catch(() => undefined);
+      return folder;
     }
-    for (const entry of entries) room.entries.set(entry.clientId, entry);
-    // Stopped on their way: sent again under the same client id.
-    for (const entry of entries) if (entry.state === 'queued') void this.enqueue(room, entry.clientId);
+    for (const [chatId, entries] of rooms) {
+      const room = this.room(chatId);
+      for (const entry of entries) room.entries.set(entry.clientId, entry);
+      // Stopped on their way: sent again under the same client id.
+      for (const entry of entries) if (entry.state === 'queued') void this.enqueue(room, entry.clientId);
+    }
+    return folder;
   }
 
   private enqueue(room: Room, clientId: string): Promise<void> {
@@ -194,9 +184,18 @@ export class ChatOutbox {
     return mine;
   }
 
+  /** Whether this outbox may still send: not retired, and the person it keeps for is the one signed in. */
+  private async mayPost(): Promise<boolean> {
+    if (this.retiredFlag) return false;
+    const folder = await this.loaded;
+    if (folder === null) return true;
+    if (!folder.open || (await this.options.currentOwner().catch(() => null)) !== folder.owner) this.retiredFlag = true;
+    return !this.retiredFlag;
+  }
+
   private async post(room: Room, clientId: string): Promise<void> {
     const entry = room.entries.get(clientId);
-    if (!entry || this.retiredFlag) {
+    if (!entry || !(await this.mayPost())) {
       room.inQueue.delete(clientId);
       return;
     }
@@ -222,27 +221,22 @@ export class ChatOutbox {
     }
     if (this.retiredFlag) return;
     for (const listener of [...room.listeners]) listener(event);
-    await this.persist(room);
+    await this.persist();
   }
 
-  /** Writes the room's queue as it is when the write's turn comes; failures are logged, never thrown. */
-  private persist(room: Room): Promise<void> {
-    const write = room.writes.then(async () => {
-      if (this.retiredFlag) return;
-      const path = await this.path(room.chatId);
-      if (path === null) return;
-      const files = this.options.files();
-      const entries = [...room.entries.values()];
-      if (entries.length === 0) await files.deleteRecursive('support', path);
-      else await files.writeAtomic('support', path, JSON.stringify({ version: 1, entries: entries.map(entryJson) }));
+  /** Writes the queue as it is when the write's turn comes; failures are logged, never thrown. */
+  private persist(): Promise<void> {
+    const write = this.writes.then(async () => {
+      const folder = await this.loaded;
+      if (folder === null || this.retiredFlag) return;
+      const rooms: Record<string, unknown[]> = {};
+      for (const room of this.rooms.values()) {
+        if (room.entries.size > 0) rooms[String(room.chatId)] = [...room.entries.values()].map(entryJson);
+      }
+      await folder.writeAtomic(outboxFile, JSON.stringify({ version: 1, rooms }));
     });
-    room.writes = write.catch((error: unknown) => console.warn('The chat queue could not be saved', error));
-    return room.writes;
-  }
-
-  private async path(chatId: number): Promise<string | null> {
-    const folder = await this.options.folder;
-    return folder === null ? null : `${folder}/${outboxFolder}/${chatId}.json`;
+    this.writes = write.catch((error: unknown) => console.warn('The chat queue could not be saved', error));
+    return this.writes;
   }
 }
 
@@ -257,12 +251,18 @@ function entryJson(entry: OutboxEntry) {
   };
 }
 
-/** The entries of a queue file, or null when the file is not one. */
-export function readEntries(text: string): OutboxEntry[] | null {
+/** The rooms of a queue file and their entries, or null when the file is not one. */
+export function readRooms(text: string): Map<number, OutboxEntry[]> | null {
   try {
     const file: unknown = JSON.parse(text);
-    if (!isJsonObject(file) || !Array.isArray(file.entries)) return null;
-    return file.entries.map(readEntry);
+    if (!isJsonObject(file) || !isJsonObject(file.rooms)) return null;
+    const rooms = new Map<number, OutboxEntry[]>();
+    for (const [id, entries] of Object.entries(file.rooms)) {
+      const chatId = Number(id);
+      if (!Number.isSafeInteger(chatId) || !Array.isArray(entries)) return null;
+      rooms.set(chatId, entries.map(readEntry));
+    }
+    return rooms;
   } catch {
     return null;
   }

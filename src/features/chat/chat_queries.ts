@@ -3,14 +3,12 @@ import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useMemo } from 'react';
 import type { ChatAttachment, ChatMessage } from '#/core/api/models/chat';
 import type { QlvApi } from '#/core/api/qlv_api';
-import { ReadCache } from '#/core/api/read_cache';
-import { apiProvider, tokenStoreProvider } from '#/core/api/api_providers';
+import { apiProvider } from '#/core/api/api_providers';
 import type { Container } from '#/core/container';
 import { syncEpochProvider } from '#/core/session/connection';
-import { keepForPerson, personFolder } from '#/core/session/person_state';
+import { personFilesProvider } from '#/core/session/person_files';
 import { sessionProvider } from '#/core/session/session_controller';
 import { authBytesOwner, authBytesProvider } from '#/core/widgets/auth_bytes';
-import { getFileSystem } from '#/platform/file_system';
 import { ChatController } from './chat_controller';
 import { ChatOutbox } from './chat_outbox';
 
@@ -67,21 +65,21 @@ export function useChatsStaleOnClose(): void {
 type Outboxes = { api: QlvApi; outbox: ChatOutbox };
 const outboxes = new WeakMap<Container['store'], Outboxes>();
 
-/** The signed-in person's outbox of this store, made on first use and retired at sign-in and sign-out. */
+/**
+ * The signed-in person's outbox of this store, made on first use; it retires when the session leaves the
+ * person (signed out or ended), and the next person gets one of their own.
+ */
 function chatOutboxOf(store: Container['store'], api: QlvApi): ChatOutbox {
   const known = outboxes.get(store);
   if (known && known.api === api && !known.outbox.retired) return known.outbox;
   void known?.outbox.retire();
-  const folder = store
-    .get(tokenStoreProvider)
-    .read()
-    .then((pair) => {
-      const owner = ReadCache.ownerOf(pair?.access);
-      return owner === null ? null : personFolder(owner);
-    })
-    .catch(() => null);
-  const outbox = new ChatOutbox({ api, files: getFileSystem, folder });
-  keepForPerson(store, outbox);
+  const personFiles = store.get(personFilesProvider);
+  const outbox = new ChatOutbox({ api, folder: personFiles.folder(), currentOwner: () => personFiles.currentOwner() });
+  const stop = store.sub(sessionProvider, () => {
+    if (store.get(sessionProvider).kind === 'signedIn') return;
+    stop();
+    void outbox.retire();
+  });
   outboxes.set(store, { api, outbox });
   return outbox;
 }
@@ -91,9 +89,7 @@ export function useResumeChatOutbox(): void {
   const store = useStore();
   const api = useAtomValue(apiProvider);
   useEffect(() => {
-    chatOutboxOf(store, api)
-      .resume()
-      .catch((error: unknown) => console.warn('The chat queue could not be resumed', error));
+    void chatOutboxOf(store, api).open();
   }, [store, api]);
 }
 
@@ -115,11 +111,25 @@ export function useDeleteMessageMutation(controller: ChatController) {
   return useMutation({ mutationFn: (message: ChatMessage) => controller.delete(message) });
 }
 
-export type ChatFile = { bytes: Uint8Array; fileName: string; mimeType: string };
+export type ChatFile = {
+  bytes: Uint8Array;
+  fileName: string;
+  mimeType: string;
+  /** Runs once the send has ended, well or not, whether or not the screen is still shown. */
+  finally?: () => Promise<void>;
+};
 
 /** Uploads a photo or voice note and sends it; busy while either is under way. */
 export function useSendFileMutation(controller: ChatController) {
-  return useMutation({ mutationFn: (file: ChatFile) => controller.sendFile(file.bytes, file.fileName, file.mimeType) });
+  return useMutation({
+    mutationFn: async (file: ChatFile) => {
+      try {
+        await controller.sendFile(file.bytes, file.fileName, file.mimeType);
+      } finally {
+        await file.finally?.();
+      }
+    },
+  });
 }
 
 /** An image attachment's bytes, fetched once for the app's life; none when the service has none. */

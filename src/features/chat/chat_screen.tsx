@@ -36,6 +36,7 @@ import type { ChatController, ChatState } from './chat_controller';
 import { MessageList } from './chat_message_list';
 import { statusLine } from './chat_rules';
 import {
+  type ChatFile,
   useChatRoom,
   useChatsStaleOnClose,
   useChatSummaryQuery,
@@ -189,9 +190,12 @@ function ComposerArea({ controller, canPost }: { controller: ChatController; can
 }
 
 function Composer({ controller }: { controller: ChatController }) {
+  const l = useL10n();
+  const snackBar = useSnackBar();
   const [text, setText] = useState('');
   const sendFile = useSendFileMutation(controller);
-  const send = (file: Parameters<typeof sendFile.mutateAsync>[0]) => sendFile.mutateAsync(file).then(() => undefined);
+  // The snack bar of a failed upload shows only while the screen does.
+  const send = (file: ChatFile) => sendFile.mutate(file, { onError: (error) => snackBar.show(errorText(l, error)) });
   const photo = usePhotoSender(send);
   const voice = useVoiceRecording(send);
   const trimmed = text.trim();

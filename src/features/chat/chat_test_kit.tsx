@@ -12,7 +12,10 @@ import type { QlvApi } from '#/core/api/qlv_api';
 import { TokenPair, type TokenStore } from '#/core/api/token_store';
 import { createContainer, type Container } from '#/core/container';
 import { Observable } from '#/core/observable';
+import { PersonFiles } from '#/core/session/person_files';
 import { Session } from '#/core/session/session';
+import type { FileSystemAdapter } from '#/platform/file_system';
+import { ChatOutbox } from './chat_outbox';
 import { sessionControllerProvider } from '#/core/session/session_controller';
 import { SnackBarHost } from '#/core/widgets/snack_bar';
 import { renderInApp } from '#/test/render';
@@ -263,6 +266,18 @@ export function summaryJson(change: Record<string, unknown> = {}): Record<string
     ...change,
   };
 }
+
+/** The person's files over a fake file system, signed in as the person with this token subject. */
+export function personFilesOf(files: FileSystemAdapter, subject: () => number = () => 7): PersonFiles {
+  return new PersonFiles({ read: () => Promise.resolve(new TokenPair(tokenFor({ sub: subject() }), 'refresh')) }, files);
+}
+
+/** An outbox of the person whose files these are. */
+export function outboxOf(api: Pick<QlvApi, 'send'>, personFiles: PersonFiles): ChatOutbox {
+  return new ChatOutbox({ api, folder: personFiles.folder(), currentOwner: () => personFiles.currentOwner() });
+}
+
+export const outboxPath = 'person_files/7/chat_outbox.json';
 
 const chatTokens: TokenStore = {
   read: () => Promise.resolve(new TokenPair(tokenFor({ sub: 7 }), 'refresh')),
