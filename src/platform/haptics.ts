@@ -1,22 +1,39 @@
+import { Capacitor } from '@capacitor/core';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
 
-/** Short taps of the phone's vibration motor. */
+/** A short physical feedback of the phone. */
 export interface HapticsAdapter {
-  /** A light tap; where the phone has no motor, nothing. */
-  lightTap(): Promise<void>;
+  /** The medium impact: one handled scan. */
+  mediumImpact(): Promise<void>;
+  /** The light impact: a voice note starts recording. */
+  lightImpact(): Promise<void>;
 }
 
-// The plugin vibrates on the phone and uses the browser's vibration call on the web.
-const pluginHaptics: HapticsAdapter = {
-  async lightTap() {
-    await Haptics.impact({ style: ImpactStyle.Light }).catch(() => undefined);
+const nativeHaptics: HapticsAdapter = {
+  async mediumImpact() {
+    await Haptics.impact({ style: ImpactStyle.Medium });
+  },
+  async lightImpact() {
+    await Haptics.impact({ style: ImpactStyle.Light });
+  },
+};
+
+// The plugin's web implementation throws where the browser cannot vibrate; feedback is never worth a failure.
+const browserHaptics: HapticsAdapter = {
+  mediumImpact() {
+    if (typeof navigator.vibrate === 'function') navigator.vibrate(43);
+    return Promise.resolve();
+  },
+  lightImpact() {
+    if (typeof navigator.vibrate === 'function') navigator.vibrate(10);
+    return Promise.resolve();
   },
 };
 
 let adapter: HapticsAdapter | null = null;
 
 export function getHaptics(): HapticsAdapter {
-  adapter ??= pluginHaptics;
+  adapter ??= Capacitor.isNativePlatform() ? nativeHaptics : browserHaptics;
   return adapter;
 }
 

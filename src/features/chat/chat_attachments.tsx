@@ -95,7 +95,7 @@ export function useVoiceRecording(send: SendChatFile) {
       await recorder.cancel().catch(() => undefined);
       return;
     }
-    void getHaptics().lightTap();
+    void getHaptics().lightImpact().catch(() => undefined);
     const began = Date.now();
     startedAt.current = began;
     setElapsedMs(0);

@@ -1,9 +1,16 @@
 import type { HapticsAdapter } from '#/platform/haptics';
 
 export class FakeHaptics implements HapticsAdapter {
-  taps = 0;
+  /** How many medium impacts were given. */
+  mediumImpacts = 0;
+  /** How many light impacts were given. */
+  lightImpacts = 0;
 
-  async lightTap(): Promise<void> {
-    this.taps += 1;
+  async mediumImpact(): Promise<void> {
+    this.mediumImpacts += 1;
+  }
+
+  async lightImpact(): Promise<void> {
+    this.lightImpacts += 1;
   }
 }
