@@ -9,6 +9,7 @@ import { configuredOrigin, DEFAULT_PUBLIC_ORIGIN, webOrigin } from './public_ori
 import { attendanceRoutes } from './routes_attendance.ts';
 import { authRoutes } from './routes_auth.ts';
 import { certificateRoutes } from './routes_certificates.ts';
+import { chatReplyRoutes } from './routes_chat_replies.ts';
 import { chatRoutes } from './routes_chats.ts';
 import { mapRoutes, type MapsPace } from './routes_maps.ts';
 import { liveRoutes } from './routes_live.ts';
@@ -77,6 +78,7 @@ export function createClubService(options: ClubServiceOptions = {}): ClubService
   authRoutes(app, club, guards);
   meRoutes(app, club, guards);
   runRoutes(app, club, guards);
+  chatReplyRoutes(app, club);
   chatRoutes(app, club, guards);
   memberRoutes(app, club, guards);
   gameRoutes(app, club, guards);

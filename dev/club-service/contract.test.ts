@@ -149,6 +149,24 @@ describe('the demo service speaks the models of the app', () => {
     }
   });
 
+  it('a voice note, a send repeated under its client id, and the page after it', async () => {
+    const t = testService();
+    const { access_token: token } = await t.pinLogin();
+    const run = [...t.service.state.runs.values()].find((r) => r.title === 'Easy 6K by the lake')!;
+    const chat = ChatSummary.fromJson(await ok(t.get(`/runs/${run.id}/chat`, token)));
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array([0, 0, 0, 24])], { type: 'audio/mp4' }), 'voice-note.m4a');
+    const voice = ChatAttachment.fromJson(await ok(t.call('POST', `/chats/${chat.id}/attachments`, { raw: form, token })));
+    expect(voice.kind).toBe('audio');
+    const send = () => t.post(`/chats/${chat.id}/messages`, { client_id: 'voice-1', body: '', attachment_ids: [voice.id] }, token);
+    const first = ChatMessage.fromJson(await ok(send()));
+    const again = ChatMessage.fromJson(await ok(send()));
+    expect(again).toMatchObject({ id: first.id, clientId: 'voice-1', mine: true });
+    const page = ChatPage.fromJson(await ok(t.get(`/chats/${chat.id}/messages?after=${first.id - 1}`, token)));
+    expect(page.messages.map((m) => m.id)).toEqual([first.id]);
+    expect(page.messages[0]!.attachments).toMatchObject([{ id: voice.id, kind: 'audio' }]);
+  });
+
   it('members: list, counts, details and actions', async () => {
     const t = testService();
     const { access_token: token } = await t.staffLogin();

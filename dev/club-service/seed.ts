@@ -230,12 +230,12 @@ export function seedClub(state: ClubState, now: Date): void {
   const rainNotice = say(announcements.id, admin, "Rain expected on the tempo evening, so it's off. Check the calendar for the next one.", ago(3 * hours));
 
   const [dev, sana, kabir, ananya] = crew as [Account, Account, Account, Account];
+  say(clubChat.id, null, 'Farhan joined the club. Say hi!', ago(2 * days - hours));
   const m1 = say(clubChat.id, dev, 'Who is up for the Saturday long run? Aiming for 16 at 6:15/km.', ago(26 * hours));
   const m2 = say(clubChat.id, sana, "I'm in! Doing 12 though.", ago(25 * hours), { parentId: m1.id, reactions: new Map([['👍', new Set([dev.id, priya.id])]]) });
   say(clubChat.id, kabir, 'Anyone know if the lake path is open after the rain?', ago(9 * hours), { edited: true });
   say(clubChat.id, ananya, 'Open since this morning. Bit muddy near the bridge.', ago(8 * hours), { parentId: null, reactions: new Map([['🙏', new Set([kabir.id])]]) });
   say(clubChat.id, crew[4]!, 'wrong chat, sorry', ago(7 * hours), { deleted: true });
-  say(clubChat.id, null, 'Farhan joined the club. Say hi!', ago(2 * days - hours));
   say(clubChat.id, priya, 'Welcome Farhan! See you at the easy run tomorrow.', ago(40 * minutes));
   const latest = say(clubChat.id, moderator, 'Reminder: bring a headlamp for the Tuesday intervals, the stadium lights are off.', ago(20 * minutes),
     { reactions: new Map([['🔥', new Set([dev.id, sana.id, ananya.id])], ['👍', new Set([priya.id])]]) });

@@ -5,11 +5,16 @@ import { Haptics, ImpactStyle } from '@capacitor/haptics';
 export interface HapticsAdapter {
   /** The medium impact: one handled scan. */
   mediumImpact(): Promise<void>;
+  /** The light impact: a voice note starts recording. */
+  lightImpact(): Promise<void>;
 }
 
 const nativeHaptics: HapticsAdapter = {
   async mediumImpact() {
     await Haptics.impact({ style: ImpactStyle.Medium });
+  },
+  async lightImpact() {
+    await Haptics.impact({ style: ImpactStyle.Light });
   },
 };
 
@@ -17,6 +22,10 @@ const nativeHaptics: HapticsAdapter = {
 const browserHaptics: HapticsAdapter = {
   mediumImpact() {
     if (typeof navigator.vibrate === 'function') navigator.vibrate(43);
+    return Promise.resolve();
+  },
+  lightImpact() {
+    if (typeof navigator.vibrate === 'function') navigator.vibrate(10);
     return Promise.resolve();
   },
 };
