@@ -8,7 +8,7 @@ import { FakeDeviceInfo } from '#/platform/testing/fake_device_info';
 import { Me } from '#/core/api/models/me';
 import { Recorder } from './recorder';
 import { RecordingRecord } from './recorder_status';
-import { FakeRecorderChannel } from './testing/fake_recorder_channel';
+import { FakeRecordingsChannel } from './testing/fake_recordings_channel';
 import {
   refusalKey, RunUploader, uploadBody, uploadOnNetwork, UploadsChanged, uploadsChangedProvider, uploadRefusalOf,
 } from './uploader';
@@ -37,7 +37,7 @@ const signedIn = Session.signedIn(
 );
 
 function setUp(options: { session?: Session; deviceInfo?: FakeDeviceInfo } = {}) {
-  const channel = new FakeRecorderChannel();
+  const channel = new FakeRecordingsChannel();
   const service = new FakeService();
   let session = options.session ?? signedIn;
   const bumps = vi.fn();

@@ -21,7 +21,7 @@ type Call = { method: string; args: ChannelMap | undefined };
  * "setMeta" makes a finished recording pending, "markUploaded" makes it uploaded. Failures are scripted per
  * method; the status stream sends what the test emits.
  */
-export class FakeRecorderChannel implements RecorderChannel {
+export class FakeRecordingsChannel implements RecorderChannel {
   readonly recordings = new Map<string, FakeRecording>();
   readonly calls: Call[] = [];
   /** An error here makes every call of that method fail with it (until it is deleted). */
