@@ -234,12 +234,12 @@ describe('SaveRunScreen', () => {
     try {
       const hold = screen.getByRole('button', { name: 'Hold to discard' });
       fireEvent.pointerDown(hold);
-      act(() => vi.advanceTimersByTime(900));
+      await act(async () => void vi.advanceTimersByTime(900));
       fireEvent.pointerUp(hold);
-      act(() => vi.advanceTimersByTime(1000));
+      await act(async () => void vi.advanceTimersByTime(1000));
       expect(channel.callsOf('discardRecording')).toEqual([]);
       fireEvent.pointerDown(hold);
-      act(() => vi.advanceTimersByTime(1000));
+      await act(async () => void vi.advanceTimersByTime(1000));
     } finally {
       vi.useRealTimers();
     }
