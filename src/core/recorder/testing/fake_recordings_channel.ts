@@ -57,6 +57,11 @@ export class FakeRecordingsChannel implements RecorderChannel {
     return this.calls.filter((call) => call.method === method).map((call) => call.args);
   }
 
+  /** How many listen to the status stream now. */
+  get statusListenerCount(): number {
+    return this.statusListeners.size;
+  }
+
   /** Sends a status event to every listener of the status stream, and to later ones first. */
   emitStatus(status: ChannelMap): void {
     this.lastStatus = status;
