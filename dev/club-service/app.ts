@@ -6,6 +6,7 @@ import { makeGuards } from './guards.ts';
 import { Limiter, type Club, type ServiceEnv } from './http.ts';
 import { bodySizeLimits, CallerGuesses } from './limits.ts';
 import { configuredOrigin, DEFAULT_PUBLIC_ORIGIN, webOrigin } from './public_origin.ts';
+import { activityRoutes } from './routes_activities.ts';
 import { authRoutes } from './routes_auth.ts';
 import { chatRoutes } from './routes_chats.ts';
 import { mapRoutes, type MapsPace } from './routes_maps.ts';
@@ -77,5 +78,6 @@ export function createClubService(options: ClubServiceOptions = {}): ClubService
   memberRoutes(app, club, guards);
   mapRoutes(root, options.mapsPace);
   liveRoutes(app, club, guards);
+  activityRoutes(app, club, guards);
   return { app, state, club };
 }
