@@ -55,6 +55,9 @@ function SaveRunForm({ id, recording }: { id: string; recording: RecordingRecord
   }
   const health = form.health ?? saveToHealth;
   const failure = save.error ?? discard.error;
+  // Each leaves only while the screen is still shown.
+  const onSave = () => save.mutate({ recording, choices: form }, { onSuccess: () => void navigate(Routes.runSummary(id), { replace: true }) });
+  const onDiscard = () => discard.mutate(undefined, { onSuccess: () => void navigate('/home', { replace: true }) });
 
   return (
     <GlassPage
@@ -63,12 +66,8 @@ function SaveRunForm({ id, recording }: { id: string; recording: RecordingRecord
       bottom={
         <div className={styles.bottom}>
           <FormError message={failure ? errorText(l10n, failure) : null} />
-          <BusyButton
-            label="Save run"
-            busy={save.isPending}
-            onPressed={() => save.mutate({ recording, choices: form }, { onSuccess: () => void navigate(Routes.runSummary(id), { replace: true }) })}
-          />
-          <HoldToFinish label="Hold to discard" action={() => discard.mutate(undefined, { onSuccess: () => void navigate('/home') })} />
+          <BusyButton label="Save run" busy={save.isPending} onPressed={onSave} />
+          <HoldToFinish label="Hold to discard" action={onDiscard} />
         </div>
       }
     >
