@@ -7,6 +7,7 @@ import { Limiter, type Club, type ServiceEnv } from './http.ts';
 import { bodySizeLimits, CallerGuesses } from './limits.ts';
 import { configuredOrigin, DEFAULT_PUBLIC_ORIGIN, webOrigin } from './public_origin.ts';
 import { attendanceRoutes } from './routes_attendance.ts';
+import { activityRoutes } from './routes_activities.ts';
 import { authRoutes } from './routes_auth.ts';
 import { certificateRoutes } from './routes_certificates.ts';
 import { chatReplyRoutes } from './routes_chat_replies.ts';
@@ -87,5 +88,6 @@ export function createClubService(options: ClubServiceOptions = {}): ClubService
   runDayRoutes(app, club, guards);
   attendanceRoutes(app, club, guards);
   certificateRoutes(app, club, guards);
+  activityRoutes(app, club, guards);
   return { app, state, club };
 }

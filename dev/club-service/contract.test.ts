@@ -23,6 +23,18 @@ import { attendanceFromJson } from '../../src/features/runday/attendance.ts';
 import {
   certificateOptionFromJson, certificatesSentFromJson, missedYouSent, previewQuery, scanRuns,
 } from '../../src/features/runday/runday_queries.ts';
+import { ApiException, failureForStatus } from '../../src/core/api/api_exception.ts';
+import { Me as MeModel } from '../../src/core/api/models/me.ts';
+import { HealthSync } from '../../src/core/health/health_sync.ts';
+import { exportMap } from '../../src/core/recorder/engine/recording_export.ts';
+import { newProgress } from '../../src/core/recorder/engine/run_progress.ts';
+import type { StoredPoint, StoredRecording } from '../../src/core/recorder/engine/recording_store.ts';
+import { Recorder } from '../../src/core/recorder/recorder.ts';
+import { FakeRecordingsChannel } from '../../src/core/recorder/testing/fake_recordings_channel.ts';
+import { RunUploader } from '../../src/core/recorder/uploader.ts';
+import { Session } from '../../src/core/session/session.ts';
+import { FakeDeviceInfo } from '../../src/platform/testing/fake_device_info.ts';
+import { FakeHealthConnect } from '../../src/platform/testing/fake_health_connect.ts';
 import { SAMPLE_SIGN_INS } from './seed.ts';
 import { DEVICE, testService } from './testing.ts';
 
@@ -338,5 +350,50 @@ describe('the demo service speaks the models of the app', () => {
       template_id: choice.templateId, partner_logo_ids: choice.logoIds, send: true,
     }, admin)));
     expect(sent).toBeGreaterThan(0);
+  });
+
+  it("the uploader's body of a recorder export is taken, a repeat after a failed note keeps one run, and Health Connect's batch is answered", async () => {
+    const t = testService();
+    const member = await t.pinLogin();
+    const token = member.access_token;
+    // The service client as the app has it: an error answer is an ApiException.
+    const api = {
+      post: async (path: string, body: Record<string, unknown>) => {
+        const answer = await t.post(path, body, token);
+        if (answer.status >= 300) {
+          throw new ApiException({ failure: failureForStatus(answer.status), status: answer.status, code: answer.body.error.code, serverMessage: answer.body.error.message });
+        }
+        return answer.body as Record<string, unknown>;
+      },
+    };
+    const startedAt = t.now().getTime() - 2 * 3600_000;
+    const stored: StoredRecording = {
+      id: 'rec-contract', owner: String(member.user.id), sport: 'run', clubRunId: null, startedAt, endedAt: startedAt + 1_900_000,
+      phase: 'finished', uploadState: 'pending', meta: null, serverId: null, autoPause: true, audioEveryM: 1000, voice: 'en', movingMs: 1_800_000,
+      progress: { ...newProgress(startedAt), distanceM: 5012.37, elevationGainM: 12.04, splitsMs: [352_000, 349_000, 360_000, 355_000, 351_000], aliveAt: startedAt + 1_900_000 },
+    };
+    const points: StoredPoint[] = [0, 1, 2].map((i) => ({ id: stored.id, seq: i + 1, lat: 12.97 + i / 1000, lon: 77.59, t: startedAt + i * 1000, accuracy: 4, altitude: null }));
+    const channel = new FakeRecordingsChannel();
+    channel.add({ id: stored.id, uploadState: 'pending', startedAt, meta: JSON.stringify({ title: 'Lake loop', feel: 'easy', share_public: false, club_run_id: null, health: false }) });
+    const invoke = channel.invoke.bind(channel);
+    channel.invoke = (method, args) => (method === 'export' ? Promise.resolve(exportMap(stored, points)) : invoke(method, args));
+    const session = Session.signedIn(MeModel.fromJson(member.user));
+    const uploader = new RunUploader({ session: () => session, recorder: () => new Recorder(channel), api: () => api, uploaded: () => undefined, deviceInfo: () => new FakeDeviceInfo() });
+
+    channel.failures.set('markUploaded', new Error('the phone could not note it'));
+    await expect(uploader.uploadPending()).rejects.toThrow('could not note');
+    channel.failures.clear();
+    expect(await uploader.uploadPending()).toBe(1);
+
+    const list = await ok(t.get('/activities', token));
+    expect(list).toHaveLength(1);
+    const server = channel.metaOf(stored.id)!.server as Record<string, unknown>;
+    expect(server).toEqual({ id: list[0].id, xp: 50, counted: true, run: null });
+    expect(list[0]).toMatchObject({ external_id: stored.id, title: 'Lake loop', feel: 'easy', device: 'Fairphone FP5', distance_m: 5012.4, duration_s: 1800 });
+
+    const health = new FakeHealthConnect();
+    health.records.push({ id: 'hc-1', origin: 'com.strava', workout: { activity: 'running', start: new Date(startedAt - 86_400_000).toISOString(), end: new Date(startedAt - 84_600_000).toISOString(), distanceM: 5200 } });
+    const synced = await new HealthSync(api, health, t.now).sync();
+    expect(synced).toEqual({ synced: 1, matched: expect.any(Number) });
   });
 });

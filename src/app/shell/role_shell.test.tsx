@@ -9,6 +9,8 @@ import { createContainer } from '#/core/container';
 import { Session } from '#/core/session/session';
 import { sessionControllerProvider } from '#/core/session/session_controller';
 import { apiProvider, readCacheProvider, tokenStoreProvider } from '#/core/api/api_providers';
+import { recorderChannelProvider } from '#/core/recorder/recorder_providers';
+import { FakeRecordingsChannel } from '#/core/recorder/testing/fake_recordings_channel';
 import { setConnectivity } from '#/platform/connectivity';
 import { FakeConnectivity } from '#/platform/testing/fake_connectivity';
 import { renderInApp } from '#/testing/render';
@@ -51,6 +53,8 @@ async function showShell(role: string, options: { lastSync?: Date | null } = {})
   const container = createContainer();
   container.store.set(tokenStoreProvider, tokens);
   container.store.set(readCacheProvider, fakeCache(options.lastSync ?? null));
+  // A member's shell looks at the recorder; these tests are not about it.
+  container.store.set(recorderChannelProvider, new FakeRecordingsChannel());
   const controller = container.store.get(sessionControllerProvider);
   // The restore at start is not what these tests are about: it gets no answer, then the session is set.
   container.store.get(apiProvider).me = () => Promise.reject(new Error('not in this test'));

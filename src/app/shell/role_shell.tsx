@@ -12,6 +12,7 @@ import { GlassCard } from '#/core/widgets/glass_card';
 import { MeButton } from '#/core/widgets/me_button';
 import { QlvChip } from '#/core/widgets/qlv_chip';
 import { useL10n } from '#/l10n/app_localizations';
+import { MembersRecorderCheck } from './recorder_check';
 import { useLastSync, useShellSelection } from './shell_queries';
 import { tabsFor, type ShellTab } from './tabs';
 import styles from './role_shell.module.css';
@@ -53,6 +54,7 @@ export function RoleShell() {
 
   return (
     <DuskelBackground className={styles.page}>
+      {me.role === 'member' ? <MembersRecorderCheck /> : null}
       <div className={styles.body}>
         <OfflineStrip />
         <div className={styles.screen} key={`${index}:${current.id}`}>

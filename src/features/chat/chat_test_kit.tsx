@@ -5,7 +5,7 @@ import { useLocation, type RouteObject } from 'react-router';
 import { vi } from 'vitest';
 import { ApiException } from '#/core/api/api_exception';
 import { apiProvider, tokenStoreProvider } from '#/core/api/api_providers';
-import { tokenFor } from '#/core/api/jwt_for_tests';
+import { tokenFor } from '#/testing/jwt';
 import { ChatAttachment, ChatMessage, ChatPage, ChatSummary } from '#/core/api/models/chat';
 import { Me } from '#/core/api/models/me';
 import type { QlvApi } from '#/core/api/qlv_api';
@@ -18,7 +18,7 @@ import type { FileSystemAdapter } from '#/platform/file_system';
 import { ChatOutbox } from './chat_outbox';
 import { sessionControllerProvider } from '#/core/session/session_controller';
 import { SnackBarHost } from '#/core/widgets/snack_bar';
-import { renderInApp } from '#/test/render';
+import { renderInApp } from '#/testing/render';
 
 type Call = { name: string; args: unknown[] };
 
