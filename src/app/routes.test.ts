@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { appRoutes } from './routes';
 
 describe('appRoutes', () => {
-  it('holds the 33 pages of the app once each, the splash first and "/runs/new" before "/runs/:id"', () => {
+  it('holds the 33 pages of the app and the share studio once each, the splash first and "/runs/new" before "/runs/:id"', () => {
     const paths = appRoutes.map((route) => route.path);
-    expect(paths).toHaveLength(33);
-    expect(new Set(paths).size).toBe(33);
+    expect(paths).toHaveLength(34);
+    expect(new Set(paths).size).toBe(34);
+    expect(paths).toContain('/share');
     expect(paths[0]).toBe('/');
     expect(paths.indexOf('/runs/new')).toBeLessThan(paths.indexOf('/runs/:id'));
   });

@@ -9,6 +9,7 @@ import { onboardingRoutes } from '#/features/onboarding/routes';
 import { recordRoutes } from '#/features/record/routes';
 import { rundayRoutes } from '#/features/runday/routes';
 import { runsRoutes } from '#/features/runs/routes';
+import { shareRoutes } from '#/features/share/routes';
 import { splashRoutes } from '#/features/splash/routes';
 
 /** The home of every signed-in person: the role shell with its tabs. */
@@ -33,4 +34,5 @@ export const appRoutes: RouteObject[] = [
   ...rundayRoutes,
   ...chatRoutes,
   ...membersRoutes,
+  ...shareRoutes,
 ];
