@@ -20,6 +20,10 @@ import { scanRuns } from '../../src/features/runday/runday_queries.ts';
 import {
   adminHomeFromJson, badgesFromJson, leaderboardFromJson, memberHomeFromJson, moderatorHomeFromJson,
 } from '../../src/features/game/game_models.ts';
+import { rows, serverRunView } from '../../src/features/activities/activities_rules.ts';
+import { liveAnswerOf } from '../../src/features/record/live_run_rules.ts';
+import { activitiesOfAccount, activityJson } from './activities.ts';
+import { runUnderWay } from './live_runners.ts';
 import { SAMPLE_SIGN_INS } from './seed.ts';
 import { DEVICE, testService } from './testing.ts';
 
@@ -289,5 +293,22 @@ describe('the demo service speaks the models of the app', () => {
     for (const period of ['week', 'month']) {
       expect(leaderboardFromJson(await ok(t.get(`/game/leaderboard?period=${period}`, member))).optedIn).toBe(true);
     }
+  });
+
+  it('the seeded runs read as the runs list and the run summary read them, and the seeded runners as the live map does', async () => {
+    const t = testService();
+    const member = await t.pinLogin();
+    const host = await t.staffLogin(SAMPLE_SIGN_INS.moderator);
+    const items = activitiesOfAccount(t.service.state, member.user.id).map((a) => activityJson(t.service.state, a, false));
+    expect(rows([], items)).toHaveLength(items.length);
+    for (const activity of activitiesOfAccount(t.service.state, member.user.id)) {
+      const view = serverRunView(activity.id, activityJson(t.service.state, activity));
+      expect(view.distanceM).toBe(activity.distanceM);
+      if (activity.polyline !== null) expect(view.route!.length).toBeGreaterThan(10);
+    }
+    const run = runUnderWay(t.service.state, t.now())!;
+    const live = liveAnswerOf(await ok(t.get(`/runs/${run.id}/live`, host.access_token)));
+    expect(live.runners.length).toBe(live.running + live.finished + live.notSeen);
+    expect(live.runners.every((runner) => runner.phone !== null)).toBe(true);
   });
 });

@@ -4,6 +4,7 @@ import { seedGame } from './game.ts';
 import { avatarPng } from './media.ts';
 import { addMessage, addRun, atLocal, scheduleSeries, type NewRun } from './run_ops.ts';
 import { blankMembership, INVITE_LIFE_DAYS } from './routes_members.ts';
+import { seedActivities } from './seed_activities.ts';
 import { seedRunDay } from './seed_runs.ts';
 import { seededHash } from './secrets.ts';
 import type { Account, ClubState, Membership, Message, Role } from './state.ts';
@@ -269,4 +270,5 @@ export function seedClub(state: ClubState, now: Date): void {
   }
 
   seedGame(state, now);
+  seedActivities(state, now, priya);
 }
