@@ -47,7 +47,9 @@ export function LiveRunScreen({ id }: { id: number }) {
 
   return (
     <DuskelBackground className={styles.page}>
-      <div ref={map} className={styles.map} role="region" aria-label="Live map" data-testid="live-map" />
+      <div className={styles.mapBox}>
+        <div ref={map} className={styles.map} role="region" aria-label="Live map" data-testid="live-map" />
+      </div>
       <div className={styles.topBar}>
         {canGoBack ? (
           <button type="button" className={styles.back} aria-label="Back" onClick={() => void navigate(-1)}>
