@@ -1,6 +1,7 @@
 // @vitest-environment node
 /* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-call -- tests probe raw JSON answers */
 import { describe, expect, it } from 'vitest';
+import { activities } from './activities.ts';
 import { SAMPLE_SIGN_INS } from './seed.ts';
 import { MINUTE, testService } from './testing.ts';
 
@@ -9,6 +10,8 @@ async function setUp() {
   const member = await t.pinLogin();
   const token = member.access_token;
   const priya = t.service.state.accounts.get(member.user.id)!;
+  // A clean slate: the seeded club's own activities of the member would overlap the runs sent here.
+  activities(t.service.state).clear();
   const runs = [...t.service.state.runs.values()];
   // Priya went to yesterday's Sunrise 5K.
   const sunrise = runs.find((run) => run.title === 'Sunrise 5K')!;

@@ -14,6 +14,7 @@ import { chatReplyRoutes } from './routes_chat_replies.ts';
 import { chatRoutes } from './routes_chats.ts';
 import { mapRoutes, type MapsPace } from './routes_maps.ts';
 import { liveRoutes } from './routes_live.ts';
+import { startLiveRunners } from './live_runners.ts';
 import { gameRoutes } from './routes_game.ts';
 import { memberRoutes } from './routes_members.ts';
 import { meRoutes } from './routes_me.ts';
@@ -61,6 +62,7 @@ export function createClubService(options: ClubServiceOptions = {}): ClubService
     publicApiBase: `${webOrigin(options.publicOrigin ?? (configuredOrigin() || DEFAULT_PUBLIC_ORIGIN))}${API_BASE}`,
   };
   seedClub(state, club.now());
+  startLiveRunners(state, club.now);
 
   // The API under its base path; the map host beside it on the same root.
   const root = new Hono<ServiceEnv>();

@@ -35,6 +35,11 @@ import { RunUploader } from '../../src/core/recorder/uploader.ts';
 import { Session } from '../../src/core/session/session.ts';
 import { FakeDeviceInfo } from '../../src/platform/testing/fake_device_info.ts';
 import { FakeHealthConnect } from '../../src/platform/testing/fake_health_connect.ts';
+import { rows, serverRunView } from '../../src/features/activities/activities_rules.ts';
+import { liveAnswerOf } from '../../src/features/record/live_run_rules.ts';
+import { activitiesOfAccount, activityJson } from './activities.ts';
+import { runUnderWay } from './live_runners.ts';
+import { activities } from './activities.ts';
 import { SAMPLE_SIGN_INS } from './seed.ts';
 import { DEVICE, testService } from './testing.ts';
 
@@ -354,6 +359,8 @@ describe('the demo service speaks the models of the app', () => {
 
   it("the uploader's body of a recorder export is taken, a repeat after a failed note keeps one run, and Health Connect's batch is answered", async () => {
     const t = testService();
+    // Without the seeded activities, which would overlap the runs sent here.
+    activities(t.service.state).clear();
     const member = await t.pinLogin();
     const token = member.access_token;
     // The service client as the app has it: an error answer is an ApiException.
@@ -395,5 +402,22 @@ describe('the demo service speaks the models of the app', () => {
     health.records.push({ id: 'hc-1', origin: 'com.strava', workout: { activity: 'running', start: new Date(startedAt - 86_400_000).toISOString(), end: new Date(startedAt - 84_600_000).toISOString(), distanceM: 5200 } });
     const synced = await new HealthSync(api, health, t.now).sync();
     expect(synced).toEqual({ synced: 1, matched: expect.any(Number) });
+  });
+
+  it('the seeded runs read as the runs list and the run summary read them, and the seeded runners as the live map does', async () => {
+    const t = testService();
+    const member = await t.pinLogin();
+    const host = await t.staffLogin(SAMPLE_SIGN_INS.moderator);
+    const items = activitiesOfAccount(t.service.state, member.user.id).map((a) => activityJson(t.service.state, a, false));
+    expect(rows([], items)).toHaveLength(items.length);
+    for (const activity of activitiesOfAccount(t.service.state, member.user.id)) {
+      const view = serverRunView(activity.id, activityJson(t.service.state, activity));
+      expect(view.distanceM).toBe(activity.distanceM);
+      if (activity.polyline !== null) expect(view.route!.length).toBeGreaterThan(10);
+    }
+    const run = runUnderWay(t.service.state, t.now())!;
+    const live = liveAnswerOf(await ok(t.get(`/runs/${run.id}/live`, host.access_token)));
+    expect(live.runners.length).toBe(live.running + live.finished + live.notSeen);
+    expect(live.runners.every((runner) => runner.phone !== null)).toBe(true);
   });
 });

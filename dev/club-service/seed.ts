@@ -5,6 +5,7 @@ import { avatarPng } from './media.ts';
 import { addMessage, addRun, atLocal, scheduleSeries, type NewRun } from './run_ops.ts';
 import { blankMembership, INVITE_LIFE_DAYS } from './routes_members.ts';
 import { seedAttendance } from './seed_attendance.ts';
+import { seedActivities } from './seed_activities.ts';
 import { seedRunDay } from './seed_runs.ts';
 import { seededHash } from './secrets.ts';
 import type { Account, ClubState, Membership, Message, Role } from './state.ts';
@@ -272,4 +273,5 @@ export function seedClub(state: ClubState, now: Date): void {
   }
 
   seedGame(state, now);
+  seedActivities(state, now, priya);
 }

@@ -1,9 +1,11 @@
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
-import { useCallback } from 'react';
+import { useCallback, useEffect, useState } from 'react';
+import { apiProvider } from '#/core/api/api_providers';
 import { mapRegionsProvider, mapsQueryKey, offlineMapsProvider } from '#/core/maps/map_providers';
 import type { OfflineMaps } from '#/core/maps/offline_maps';
 import { recordSettingsControllerProvider, recordSettingsProvider } from '#/core/recorder/record_settings';
+import { liveAnswerOf, type LiveAnswer } from './live_run_rules';
 
 /** The regions on offer and on the phone. */
 export function useMapRegions() {
@@ -44,4 +46,43 @@ export function useWifiOnlyMaps(): { wifiOnly: boolean; setWifiOnly: (on: boolea
       return controller.settings.wifiOnlyMaps;
     },
   };
+}
+
+/** The live positions of a club run are read every 10 s while the hosts' map is open. */
+export const livePollMs = 10_000;
+
+export type LivePoll = { answer: LiveAnswer | null; error: unknown };
+
+/**
+ * Polls GET "/runs/<id>/live" at once and then every 10 s. Polls are not held back by a slow one, so each
+ * carries its number and an answer older than the one shown is dropped. The last good answer stays while
+ * later polls fail; the failure is kept beside it.
+ */
+export function useLiveRunPoll(id: number): LivePoll {
+  const api = useAtomValue(apiProvider);
+  const [poll, setPoll] = useState<LivePoll>({ answer: null, error: null });
+  useEffect(() => {
+    let alive = true;
+    let sent = 0;
+    let shown = 0;
+    const once = async () => {
+      const number = (sent += 1);
+      try {
+        const answer = liveAnswerOf(await api.json(`/runs/${id}/live`));
+        if (!alive || number < shown) return;
+        shown = number;
+        setPoll({ answer, error: null });
+      } catch (error) {
+        if (!alive || number < shown) return;
+        setPoll((before) => ({ answer: before.answer, error }));
+      }
+    };
+    void once();
+    const timer = setInterval(() => void once(), livePollMs);
+    return () => {
+      alive = false;
+      clearInterval(timer);
+    };
+  }, [api, id]);
+  return poll;
 }
