@@ -114,7 +114,15 @@ const container = createContainer();
 if (query.get('map') === 'fake') {
   const maps = { styleFor: async () => ({ key: 'local:test', style: '{"version":8,"sources":{},"layers":[]}' }) };
   container.store.set(offlineMapsProvider, maps as unknown as OfflineMaps);
+  const real = container.store.get(shareRecorderProvider);
   container.store.set(shareRecorderProvider, {
+    videoFrame: (...args) => real.videoFrame(...args),
+    sharePrepare: (...args) => real.sharePrepare(...args),
+    videoShare: (...args) => real.videoShare(...args),
+    videoProgress: () => real.videoProgress(),
+    videoCancel: () => real.videoCancel(),
+    shareSheet: (...args) => real.shareSheet(...args),
+    shareSave: (...args) => real.shareSave(...args),
     async mapSnapshot(request) {
       window.snapshotRequests.push(request);
       await new Promise((done) => setTimeout(done, 700));

@@ -22,15 +22,18 @@ export function numberedName(name: string, n: number): string {
   return dot <= 0 ? `${name}-${n}` : `${name.slice(0, dot)}-${n}${name.slice(dot)}`;
 }
 
+/** The first of "name", "name-2"... not yet in the shelf's folder. */
+async function freeTarget(shelf: GalleryShelf, name: string): Promise<string> {
+  for (let n = 1; ; n++) {
+    const target = `${shelf}/${galleryFolder}/${numberedName(name, n)}`;
+    const taken = await Filesystem.stat({ directory: Directory.ExternalStorage, path: target }).then(() => true, () => false);
+    if (!taken) return target;
+  }
+}
+
 const nativeGallery: GalleryAdapter = {
   async save(file, shelf) {
-    const name = fileNameOf(file.path);
-    let target = '';
-    for (let n = 1; ; n++) {
-      target = `${shelf}/${galleryFolder}/${numberedName(name, n)}`;
-      const taken = await Filesystem.stat({ directory: Directory.ExternalStorage, path: target }).then(() => true, () => false);
-      if (!taken) break;
-    }
+    const target = await freeTarget(shelf, fileNameOf(file.path));
     await Filesystem.mkdir({ directory: Directory.ExternalStorage, path: `${shelf}/${galleryFolder}`, recursive: true }).catch(() => undefined);
     await Filesystem.copy({
       directory: nativeDirectories[file.dir],
