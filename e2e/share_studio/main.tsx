@@ -236,7 +236,7 @@ window.videoFrames = async (base64, times) => {
   const urls: string[] = [];
   for (const t of times) {
     const wrapped = (await sink.getCanvas(t))!;
-    const c = wrapped.canvas as HTMLCanvasElement | OffscreenCanvas;
+    const c = wrapped.canvas;
     const blob = c instanceof OffscreenCanvas ? await c.convertToBlob({ type: 'image/png' }) : await new Promise<Blob>((done) => c.toBlob((b) => done(b!), 'image/png'));
     urls.push(await new Promise<string>((done) => {
       const reader = new FileReader();

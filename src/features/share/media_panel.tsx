@@ -3,18 +3,22 @@ import CloseIcon from '@material-symbols/svg-400/rounded/close.svg?react';
 import SwapIcon from '@material-symbols/svg-400/rounded/swap_horiz.svg?react';
 import { useL10n } from '#/l10n/app_localizations';
 import { TextButton } from '#/core/widgets/buttons';
-import { clipClock } from './clip_window';
-import type { ShareStudioState } from './share_screen';
+import { clipClock, type ClipWindow } from './clip_window';
+import type { ShareMediaController } from './share_media';
 import { MediaTiles } from './share_panels';
 import { TrimStrip } from './trim_strip';
 import styles from './media_panel.module.css';
 
 /** The media tool: four tiles without a medium; with one, its hint, the clip's window and strip, Change and Remove. */
-export function MediaPanel({ studio }: { studio: ShareStudioState }) {
+export function MediaPanel({ control, window, thumbs, hasPhoto, videoT }: {
+  control: ShareMediaController;
+  window: ClipWindow | null;
+  thumbs: readonly (Uint8Array | null)[];
+  hasPhoto: boolean;
+  /** Time since the clip start. */
+  videoT: number;
+}) {
   const l10n = useL10n();
-  const control = studio.mediaControl;
-  const window = studio.clipWindow;
-  const hasPhoto = studio.media.photo !== null;
   if (window === null && !hasPhoto) {
     return (
       <MediaTiles
@@ -41,13 +45,13 @@ export function MediaPanel({ studio }: { studio: ShareStudioState }) {
               {l10n.shareClipWindow(clipClock(window.startMs), clipClock(window.endMs), Math.floor(window.lengthMs / 1000))}
             </span>
             <PlayIcon className={styles.play} aria-hidden="true" />
-            <span className={styles.position}>{clipClock(window.startMs + studio.media.videoT)}</span>
+            <span className={styles.position}>{clipClock(window.startMs + videoT)}</span>
           </div>
           <TrimStrip
-            thumbnails={studio.thumbs}
+            thumbnails={thumbs}
             window={window}
             label="Part of the video to keep"
-            positionMs={studio.media.videoT}
+            positionMs={videoT}
             onChanged={(next) => control.setWindow(next)}
             onEnd={() => void control.windowSettled()}
           />

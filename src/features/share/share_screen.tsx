@@ -228,7 +228,13 @@ export function ShareStudio({ studio, onClose }: { studio: ShareStudioState; onC
     onSwipeEnd: studio.swipeEnd,
   });
   const enabled = !studio.busy && studio.ready;
-  const panel = studio.shownTool === null ? null : panelFor(studio.shownTool, studio.run, options, studio, <MediaPanel studio={studio} />);
+  const panel = studio.shownTool === null ? null : panelFor(studio.shownTool, studio.run, options, studio, <MediaPanel
+        control={studio.mediaControl}
+        window={studio.clipWindow}
+        thumbs={studio.thumbs}
+        hasPhoto={studio.media.photo !== null}
+        videoT={studio.media.videoT}
+      />);
 
   function closeOnTap(event: MouseEvent<HTMLDivElement>) {
     if (studio.tool === null || gestures.moved()) return;
