@@ -14,6 +14,9 @@ import { shareLabels } from '../../src/features/share/share_options';
 import { PhotoPlacement } from '../../src/features/share/photo_placement';
 import { shareRecorderProvider, type MapSnapshotRequest } from '../../src/features/share/share_queries';
 import { ShareStudio, useShareScreenState, type ShareMedia, type ShareStudioState } from '../../src/features/share/share_screen';
+import { DialogHost } from '../../src/core/widgets/dialog_host';
+import { SnackBarHost } from '../../src/core/widgets/snack_bar';
+import { BufferTarget, CanvasSink, CanvasSource, BufferSource, Input, ALL_FORMATS, Mp4OutputFormat, Output, QUALITY_MEDIUM, getFirstEncodableVideoCodec } from 'mediabunny';
 
 declare global {
   interface Window {
@@ -21,6 +24,12 @@ declare global {
     shareStudioClosed?: number;
     snapshotRequests: MapSnapshotRequest[];
     studio?: ShareStudioState;
+    /** A test clip made here: 5 s of a moving scene, 640 x 360 at 30 fps, as a blob: address. */
+    makeTestClip?: (seconds: number) => Promise<string>;
+    /** Size of an encoded picture, and the alpha of its top-left pixel. */
+    readPicture?: (base64: string) => Promise<{ width: number; height: number; cornerAlpha: number }>;
+    /** Frames of an MP4 at the given times, as PNG data URLs. */
+    videoFrames?: (base64: string, times: number[]) => Promise<string[]>;
     /** PNG of the card as the still image would be made, as a data URL, with its pixel size. */
     stillImage?: () => Promise<{ url: string; width: number; height: number }>;
   }
@@ -114,7 +123,15 @@ const container = createContainer();
 if (query.get('map') === 'fake') {
   const maps = { styleFor: async () => ({ key: 'local:test', style: '{"version":8,"sources":{},"layers":[]}' }) };
   container.store.set(offlineMapsProvider, maps as unknown as OfflineMaps);
+  const real = container.store.get(shareRecorderProvider);
   container.store.set(shareRecorderProvider, {
+    videoFrame: (...args) => real.videoFrame(...args),
+    sharePrepare: (...args) => real.sharePrepare(...args),
+    videoShare: (...args) => real.videoShare(...args),
+    videoProgress: () => real.videoProgress(),
+    videoCancel: () => real.videoCancel(),
+    shareSheet: (...args) => real.shareSheet(...args),
+    shareSave: (...args) => real.shareSave(...args),
     async mapSnapshot(request) {
       window.snapshotRequests.push(request);
       await new Promise((done) => setTimeout(done, 700));
@@ -169,10 +186,74 @@ function Page() {
   return <ShareStudio studio={studio} onClose={() => (window.shareStudioClosed = (window.shareStudioClosed ?? 0) + 1)} />;
 }
 
+window.makeTestClip = async (seconds) => {
+  const canvas = document.createElement('canvas');
+  canvas.width = 640;
+  canvas.height = 360;
+  const g = canvas.getContext('2d')!;
+  const codec = await getFirstEncodableVideoCodec(['avc', 'vp9', 'av1'], { width: 640, height: 360 });
+  if (codec === null) throw new Error('No video encoder in this browser');
+  const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target: new BufferTarget() });
+  const source = new CanvasSource(canvas, { codec, bitrate: QUALITY_MEDIUM });
+  output.addVideoTrack(source, { frameRate: 30 });
+  await output.start();
+  for (let i = 0; i < seconds * 30; i++) {
+    const t = i / 30;
+    const sky = g.createLinearGradient(0, 0, 0, 360);
+    sky.addColorStop(0, '#223366');
+    sky.addColorStop(1, '#CC7744');
+    g.fillStyle = sky;
+    g.fillRect(0, 0, 640, 360);
+    g.fillStyle = '#112211';
+    g.fillRect(0, 250, 640, 110);
+    g.fillStyle = '#FFDD88';
+    g.beginPath();
+    g.arc(80 + t * 100, 120, 30, 0, Math.PI * 2);
+    g.fill();
+    g.fillStyle = '#FFFFFF';
+    g.font = 'bold 40px sans-serif';
+    g.fillText(`${t.toFixed(1)} s`, 460, 320);
+    await source.add(t, 1 / 30);
+  }
+  await output.finalize();
+  return URL.createObjectURL(new Blob([output.target.buffer!], { type: 'video/mp4' }));
+};
+
+const fromBase64 = (base64: string) => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+
+window.readPicture = async (base64) => {
+  const bitmap = await createImageBitmap(new Blob([fromBase64(base64)]));
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const g = canvas.getContext('2d')!;
+  g.drawImage(bitmap, 0, 0);
+  return { width: bitmap.width, height: bitmap.height, cornerAlpha: g.getImageData(0, 0, 1, 1).data[3]! };
+};
+
+window.videoFrames = async (base64, times) => {
+  const input = new Input({ source: new BufferSource(fromBase64(base64)), formats: ALL_FORMATS });
+  const track = (await input.getPrimaryVideoTrack())!;
+  const sink = new CanvasSink(track, { width: 540, height: Math.round((540 * track.displayHeight) / track.displayWidth), fit: 'fill' });
+  const urls: string[] = [];
+  for (const t of times) {
+    const wrapped = (await sink.getCanvas(t))!;
+    const c = wrapped.canvas;
+    const blob = c instanceof OffscreenCanvas ? await c.convertToBlob({ type: 'image/png' }) : await new Promise<Blob>((done) => c.toBlob((b) => done(b!), 'image/png'));
+    urls.push(await new Promise<string>((done) => {
+      const reader = new FileReader();
+      reader.onload = () => done(reader.result as string);
+      reader.readAsDataURL(blob);
+    }));
+  }
+  input.dispose();
+  return urls;
+};
+
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <ContainerProvider container={container}>
       <Page />
+      <DialogHost />
+      <SnackBarHost />
     </ContainerProvider>
   </StrictMode>,
 );

@@ -79,6 +79,9 @@ export interface AppLocalizations {
   // Share studio
   shareClipWindow(start: string, end: string, seconds: number): string;
   shareFailed(error: string): string;
+  shareVideoFailed(error: string): string;
+  shareSaveFailed(error: string): string;
+  shareSendFailed(error: string): string;
 }
 
 /** Decimal, no grouping, whatever the device's locale. */
@@ -168,6 +171,9 @@ export const appLocalizationsEn: AppLocalizations = {
 
   shareClipWindow: (start, end, seconds) => `Part to keep: ${start} \u2013 ${end} \u00b7 ${n(seconds)} s`,
   shareFailed: (error) => `Couldn't make the image: ${error}`,
+  shareVideoFailed: (error) => `Couldn't make the video: ${error}`,
+  shareSaveFailed: (error) => `Couldn't save it: ${error}`,
+  shareSendFailed: (error) => `Couldn't share it: ${error}`,
 };
 
 /** English is the only language; the default value means no provider is needed. */

@@ -10,9 +10,13 @@ import { getHeartRateStrap } from '#/platform/heart_rate_strap';
 import { getKeepAwake } from '#/platform/keep_awake';
 import { getPositionSource, type PositionSourceAdapter } from '#/platform/position_source';
 import { getRecorderLock } from '#/platform/recorder_lock';
+import { getFileSystem } from '#/platform/file_system';
+import { getGallery } from '#/platform/gallery';
+import { getShareSheet } from '#/platform/share_sheet';
 import { getSpeech } from '#/platform/speech';
 import { RecorderEngine } from './engine/recorder_engine';
 import { RecordingStore } from './engine/recording_store';
+import { ShareOperations } from './engine/share_operations';
 import { Recorder } from './recorder';
 import type { RecorderChannel } from './recorder_channel';
 import type { RecorderStatus } from './recorder_status';
@@ -48,6 +52,7 @@ function sameOrigin(url: string, base: string): boolean {
 export const recorderEngineProvider = atomWithDefault<RecorderEngine>((get) => {
   const tokens = get(tokenStoreProvider);
   const positions = getPositionSource();
+  const owner = async () => ReadCache.ownerOf((await tokens.read())?.access);
   const engine = new RecorderEngine({
     store: new RecordingStore(),
     positions: AppConfig.demo ? demoPositions(positions) : positions,
@@ -56,7 +61,8 @@ export const recorderEngineProvider = atomWithDefault<RecorderEngine>((get) => {
     lock: getRecorderLock(),
     strap: getHeartRateStrap(),
     battery: getBatteryOptimisation(),
-    owner: async () => ReadCache.ownerOf((await tokens.read())?.access),
+    owner,
+    share: new ShareOperations({ files: getFileSystem(), sheet: getShareSheet(), gallery: getGallery(), owner }),
     liveUrlAllowed: (url) => sameOrigin(url, AppConfig.apiBase),
   });
   // A sign-in or sign-out changes whose recordings are shown; the engine lives as long as the app.

@@ -6,6 +6,8 @@ export type SnackBarOptions = {
   action?: { label: string; onPressed: () => void };
   /** 4 s by default. */
   durationMs?: number;
+  /** Stays until its action is used or the next one is asked to show at once. */
+  persist?: boolean;
 };
 
 type SnackBar = { id: number; message: string } & SnackBarOptions;
@@ -39,7 +41,7 @@ export function SnackBarHost() {
   const dismiss = useCallback((id: number) => setQueue((all) => all.filter((bar) => bar.id !== id)), [setQueue]);
 
   useEffect(() => {
-    if (!current) return;
+    if (!current || current.persist === true) return;
     const timer = setTimeout(() => dismiss(current.id), current.durationMs ?? defaultDurationMs);
     return () => clearTimeout(timer);
   }, [current, dismiss]);
@@ -59,6 +61,11 @@ export function SnackBarHost() {
               }}
             >
               {current.action.label}
+            </button>
+          ) : null}
+          {current.persist === true ? (
+            <button type="button" className={styles.action} aria-label="Dismiss" onClick={() => dismiss(current.id)}>
+              ✕
             </button>
           ) : null}
         </div>

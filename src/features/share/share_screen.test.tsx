@@ -11,6 +11,7 @@ import { FakePreferences } from '#/platform/testing/fake_preferences';
 import { FakeSelectionHaptics } from '#/platform/testing/fake_selection_haptics';
 import { shareRecorderProvider, type ShareRecorder } from './share_queries';
 import { ShareScreen } from './share_screen';
+import { FakeShareRecorder } from './testing/fake_share_recorder';
 
 /** About 2.2 km eastwards. */
 const route: LatLon[] = Array.from({ length: 23 }, (_, i) => [52.37, 4.89 + i * 0.0015] as const);
@@ -32,7 +33,7 @@ async function setUp({ points = route, hrAvg = 150, stored = {}, style = '{}', s
   const container = createContainer();
   const styleFor = vi.fn(async () => ({ key: style === null ? 'none' : 'local:x', style }));
   container.store.set(offlineMapsProvider, { styleFor } as unknown as OfflineMaps);
-  container.store.set(shareRecorderProvider, { mapSnapshot: snapshot ?? (async () => new Uint8Array([1])) });
+  container.store.set(shareRecorderProvider, new FakeShareRecorder(snapshot ? { mapSnapshotAnswer: snapshot } : {}));
   const makeRun = (changes: { title?: string } = {}) => new ShareRun({
     title: 'Sunday long run', start: new Date(2025, 11, 6, 6, 5), kind: 'run', distanceM: 5000, movingMs: 1_500_000, climbM: 30, hrAvg, points, ...changes,
   });

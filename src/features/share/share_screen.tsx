@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type MouseEvent, type ReactNode, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent, type ReactNode, type RefObject } from 'react';
 import PhotoIcon from '@material-symbols/svg-400/outlined/add_photo_alternate.svg?react';
 import DownloadIcon from '@material-symbols/svg-400/outlined/download.svg?react';
 import ShareIcon from '@material-symbols/svg-400/outlined/share.svg?react';
@@ -20,7 +20,11 @@ import type { Point, Size } from './route_geometry';
 import { ShareCard } from './share_card';
 import { readShareChoices, saveShareChoice, withSavedChoices } from './share_choices';
 import { shareLabels, shareRouteBox, startingOptions, type CardLayer, type RouteSpot, type ShareLook, type ShareOptions, type ShareSize } from './share_options';
-import { MediaTiles, panelFor } from './share_panels';
+import { ClipPlayerView } from './clip_player';
+import { MediaPanel } from './media_panel';
+import { ShareMediaController } from './share_media';
+import { useShareOutput } from './share_output';
+import { panelFor } from './share_panels';
 import { useShareServices } from './share_queries';
 import { mapKey, studioLooks, studioNote, studioToolsFor, swipedLook, toggledStats, toolLabels, type StudioTool } from './share_studio_rules';
 import styles from './share_screen.module.css';
@@ -49,8 +53,6 @@ export type ShareMedia = {
   readonly videoT: number;
 };
 
-const noMedia: ShareMedia = { photo: null, sample: null, videoPath: null, video: null, clipLengthMs: 0, videoT: 0 };
-
 export type ShareStudioState = ReturnType<typeof useShareScreenState>;
 
 /** Everything the studio knows, and every change of it. */
@@ -65,12 +67,25 @@ export function useShareScreenState(given: ShareRun) {
   const [tool, setTool] = useState<StudioTool | null>(null);
   const [place, setPlace] = useState(PhotoPlacement.initial);
   const placeAtStart = useRef({ place: PhotoPlacement.initial, focal: { x: 0, y: 0 } });
-  const [media, setMedia] = useState<ShareMedia>(noMedia);
-  const [mute, setMute] = useState(false);
   const [judge] = useState(() => new DarkRouteJudge());
-  // An output in progress and the layer it captures.
-  const [busy] = useState(false);
-  const [layer] = useState<CardLayer>('all');
+  const [mediaControl] = useState(() => new ShareMediaController({
+    services,
+    onNewMedium: () => setPlace(PhotoPlacement.initial),
+  }));
+  const mediaState = useSyncExternalStore(mediaControl.subscribe, mediaControl.getState);
+  const mute = mediaState.muted;
+  const player = mediaState.video?.player ?? null;
+  const videoNode = useMemo(() => (player === null ? null : <ClipPlayerView player={player} />), [player]);
+  const media: ShareMedia = {
+    photo: mediaState.photo,
+    sample: mediaState.sample,
+    videoPath: mediaState.video?.picked.path ?? null,
+    video: videoNode,
+    clipLengthMs: mediaState.window?.lengthMs ?? 0,
+    videoT: mediaState.videoT,
+  };
+  // The layer a video render captures; everything otherwise.
+  const [layer, setLayer] = useState<CardLayer>('all');
 
   function replace(next: ShareOptions) {
     latest.current = next;
@@ -90,6 +105,11 @@ export function useShareScreenState(given: ShareRun) {
   }, [snapshots]);
 
   useEffect(() => {
+    mediaControl.show();
+    return () => mediaControl.close();
+  }, [mediaControl]);
+
+  useEffect(() => {
     let shown = true;
     void readShareChoices(services.preferences()).then((saved) => {
       if (!shown) return;
@@ -106,9 +126,20 @@ export function useShareScreenState(given: ShareRun) {
   const looks = studioLooks(run);
   const tools = studioToolsFor(options.look);
   const isVideo = options.look === 'photo' && media.videoPath !== null;
+  const darkRoute = options.look === 'photo' && judge.isDark(media.sample, options.logicalSize, place, shareRouteBox(options));
   let background: Uint8Array | null = null;
   if (options.look === 'photo') background = media.photo;
   else if (options.look === 'map') background = map.maps.get(mapKey(options)) ?? null;
+
+  const output = useShareOutput({
+    services,
+    inputs: () => ({
+      run, options: latest.current, background, darkRoute, place, isVideo, videoPath: media.videoPath, window: mediaState.window, mute,
+    }),
+    setLayer,
+    pausePreview: () => mediaControl.pause(),
+    playFrom: (ms) => mediaControl.playFrom(ms),
+  });
 
   return {
     run,
@@ -122,15 +153,18 @@ export function useShareScreenState(given: ShareRun) {
     place,
     media,
     mute,
-    busy,
+    busy: output.busy,
     layer,
+    mediaControl,
+    clipWindow: mediaState.window,
+    thumbs: mediaState.thumbs,
     isVideo,
     /** Pinch and drag move the photo or video only on the photo look with one loaded. */
     placing: options.look === 'photo' && (media.photo !== null || media.videoPath !== null),
     /** The map look waits for its snapshot. */
     ready: !(options.look === 'map' && map.loading),
     background,
-    darkRoute: options.look === 'photo' && judge.isDark(media.sample, options.logicalSize, place, shareRouteBox(options)),
+    darkRoute,
     note: studioNote(run, options, map),
     routeProgress: isVideo ? ShareVideoTiming.routeProgress(media.videoT, media.clipLengthMs) : 1,
     statsOpacity: isVideo ? ShareVideoTiming.statsOpacity(media.videoT, media.clipLengthMs) : 1,
@@ -172,15 +206,11 @@ export function useShareScreenState(given: ShareRun) {
       });
       setPlace((current) => (next.equals(current) ? current : next));
     },
-    flipMute: () => setMute((muted) => !muted),
-    /** A new photo or video puts the picture back to covering the card; a removal leaves the placement. */
-    setMedia: (next: ShareMedia, resetPlacement = true) => {
-      setMedia(next);
-      if (resetPlacement) setPlace(PhotoPlacement.initial);
-    },
-    // Save and Share make their files in the share output, which hooks in here.
-    save: () => undefined,
-    send: () => undefined,
+    flipMute: () => mediaControl.setMuted(!mediaControl.getState().muted),
+    /** A photo handed in with its pixels already read. */
+    setMedia: (next: Pick<ShareMedia, 'photo' | 'sample'>) => mediaControl.showPhoto(next.photo, next.sample),
+    save: output.save,
+    send: output.send,
   };
 }
 
@@ -198,7 +228,13 @@ export function ShareStudio({ studio, onClose }: { studio: ShareStudioState; onC
     onSwipeEnd: studio.swipeEnd,
   });
   const enabled = !studio.busy && studio.ready;
-  const panel = studio.shownTool === null ? null : panelFor(studio.shownTool, studio.run, options, studio, <MediaTiles />);
+  const panel = studio.shownTool === null ? null : panelFor(studio.shownTool, studio.run, options, studio, <MediaPanel
+        control={studio.mediaControl}
+        window={studio.clipWindow}
+        thumbs={studio.thumbs}
+        hasPhoto={studio.media.photo !== null}
+        videoT={studio.media.videoT}
+      />);
 
   function closeOnTap(event: MouseEvent<HTMLDivElement>) {
     if (studio.tool === null || gestures.moved()) return;

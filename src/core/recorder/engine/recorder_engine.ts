@@ -8,6 +8,7 @@ import { channelNames, RecorderPlatformError, type ChannelMap, type RecorderChan
 import { audioCue } from './audio_cues';
 import { LivePoster, postLive, type LivePost, type LivePosition } from './live_poster';
 import { detailsMap, exportMap, recordingMap } from './recording_export';
+import type { ShareOperations } from './share_operations';
 import { onOwnerDropped, type RecordingStore, type StoredPoint, type StoredRecording } from './recording_store';
 import {
   addFix, averagePace, currentPace, maxAccuracyM, movingMsAt, newProgress, withEnd, withLap, withPause, withRecovery, withResume,
@@ -29,6 +30,8 @@ export type RecorderEngineDeps = {
    * trusted with it. Without it every address is.
    */
   liveUrlAllowed?: (url: string) => boolean;
+  /** The share studio's operations; without them the recorder answers as one that has none. */
+  share?: ShareOperations;
   now?: () => number;
   post?: LivePost;
   newId?: () => string;
@@ -134,6 +137,8 @@ export class RecorderEngine implements RecorderChannel {
   }
 
   private dispatch(method: string, args: ChannelMap): Promise<unknown> {
+    const share = this.deps.share;
+    if (share?.handles(method)) return share.invoke(method, args);
     switch (method) {
       case 'start':
         return this.start(args);
@@ -633,7 +638,7 @@ export class RecorderEngine implements RecorderChannel {
     if (this.interrupted?.owner === owner) this.interrupted = null;
     this.lastId = null;
     this.emitStatus();
-    return Promise.resolve();
+    return this.deps.share?.dropOwner(owner) ?? Promise.resolve();
   }
 
   // Stored recordings.
