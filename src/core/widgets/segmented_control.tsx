@@ -11,15 +11,18 @@ export type SegmentedControlProps<T extends string | number> = {
   /** The accessible name of the group. */
   label: string;
   disabled?: boolean;
+  /** The check mark on the chosen segment; some choices read better without it. */
+  checkMark?: boolean;
 };
 
-/** A row of segments of which exactly one is chosen; the chosen one carries a check mark. */
+/** A row of segments of which exactly one is chosen; the chosen one carries a check mark unless asked not to. */
 export function SegmentedControl<T extends string | number>({
   segments,
   selected,
   onChange,
   label,
   disabled = false,
+  checkMark = true,
 }: SegmentedControlProps<T>) {
   return (
     <div className={styles.group} role="radiogroup" aria-label={label}>
@@ -37,7 +40,7 @@ export function SegmentedControl<T extends string | number>({
               if (!chosen) onChange?.(segment.value);
             }}
           >
-            {chosen ? <Check aria-hidden="true" /> : segment.icon}
+            {chosen && checkMark ? <Check aria-hidden="true" /> : segment.icon}
             <span className={styles.text}>{segment.label}</span>
           </button>
         );
