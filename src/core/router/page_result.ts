@@ -17,9 +17,9 @@ export type PushForResult = {
    * Pushes a page and completes once this page is back on screen: with what the pushed page closed with,
    * or undefined when it was left any other way (the back gesture).
    */
-  push<T>(path: string, state?: Readonly<Record<string, unknown>>): Promise<T | undefined>;
+  push: <T>(path: string, state?: Readonly<Record<string, unknown>>) => Promise<T | undefined>;
   /** Whether this page (its history entry) is on screen now, also after it was built again. */
-  shown(): boolean;
+  shown: () => boolean;
 };
 
 /**
@@ -47,6 +47,12 @@ export function usePushForResult(): PushForResult {
   const push = useCallback(
     <T>(path: string, state: Readonly<Record<string, unknown>> = {}) =>
       new Promise<T | undefined>((resolve) => {
+        // One page at a time waits for this opener: one left behind unanswered has nothing to give.
+        for (const [id, waiter] of [...waiters]) {
+          if (waiter.opener !== entry) continue;
+          waiters.delete(id);
+          waiter.resolve(undefined);
+        }
         const id = String(nextId++);
         waiters.set(id, { opener: entry, result: null, resolve: resolve as (value: unknown) => void });
         void navigate(path, { state: { ...state, [resultKey]: id } });
