@@ -56,7 +56,8 @@ describe('RecordCountdownScreen', () => {
     expect(channel.callsOf('start')).toEqual([
       { sport: 'run', clubRunId: null, autoPause: true, audioEveryM: 1000, voice: 'en', liveUrl: null, liveToken: null, platformGps: false },
     ]);
-    expect(await screen.findByText('page /record/live')).toBeInTheDocument();
+    await flush();
+    expect(screen.getByText('page /record/live')).toBeInTheDocument();
     expect(router.state.historyAction).toBe('REPLACE');
   });
 
