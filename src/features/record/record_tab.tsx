@@ -103,7 +103,7 @@ export function RecordTab() {
   const gps = gpsChipState(l, locationGranted, fix);
 
   return (
-    <div className={styles.tab}>
+    <section className={styles.tab} aria-label="Record">
       <div className={styles.map}>
         <RunMap
           ref={map}
@@ -171,7 +171,7 @@ export function RecordTab() {
           </div>
         </GlassCard>
       </div>
-    </div>
+    </section>
   );
 }
 
