@@ -31,12 +31,13 @@ type PermissionCalls<K extends string> = {
 };
 
 const locationPlugin = backgroundGeolocation as unknown as PermissionCalls<'location'>;
-const notificationsPlugin = async () => (await import('@capacitor/local-notifications')).LocalNotifications;
+// The module, not the plugin: a plugin object answers every property, `then` too, so it cannot be awaited.
+const notificationsModule = () => import('@capacitor/local-notifications');
 const bluetooth = async () => await import('@capacitor-community/bluetooth-le');
 
 /** Notifications through the plugin, whose web part uses the browser's; none at all leaves nothing to allow. */
 async function notificationState(ask: boolean): Promise<PermissionAnswer> {
-  const plugin = await notificationsPlugin();
+  const plugin = (await notificationsModule()).LocalNotifications;
   try {
     const { display } = ask ? await plugin.requestPermissions() : await plugin.checkPermissions();
     return answerOf(display);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import ChevronRightIcon from '@material-symbols/svg-400/rounded/chevron_right.svg?react';
 import CircleIcon from '@material-symbols/svg-400/rounded/circle-fill.svg?react';
@@ -63,6 +63,7 @@ export function RecordTab() {
   const [link, setLink] = useState(true);
   const [styleKey, setStyleKey] = useState('');
   const starting = useRef(false);
+  const [measureCard, cardHeight] = useHeight<HTMLDivElement>();
 
   const start = async (run: ClubRunNow | null) => {
     if (starting.current) return;
@@ -103,7 +104,7 @@ export function RecordTab() {
   const gps = gpsChipState(l, locationGranted, fix);
 
   return (
-    <section className={styles.tab} aria-label="Record">
+    <section className={styles.tab} aria-label="Record" style={{ '--card-height': `${cardHeight}px` } as CSSProperties}>
       <div className={styles.map}>
         <RunMap
           ref={map}
@@ -131,12 +132,12 @@ export function RecordTab() {
         </div>
       </div>
       <GpsChip text={gps.text} bars={gps.bars} colour={gps.colour} />
-      <div className={styles.recentre}>
-        <RoundIcon label="Centre map on me" onPressed={() => map.current?.recentre()}>
-          <MyLocationIcon aria-hidden="true" />
-        </RoundIcon>
-      </div>
-      <div className={styles.bottom}>
+      <div className={styles.bottom} ref={measureCard}>
+        <div className={styles.recentre}>
+          <RoundIcon label="Centre map on me" onPressed={() => map.current?.recentre()}>
+            <MyLocationIcon aria-hidden="true" />
+          </RoundIcon>
+        </div>
         <GlassCard strong blur radius={26} padding={{ left: 16, top: 16, right: 16, bottom: 104 }}>
           <div className={styles.column}>
             {status?.active ? <ResumeBanner status={status} /> : null}
@@ -208,6 +209,21 @@ function usePreview(): { fix: GpsPreview | null; locationGranted: boolean } {
   }, [permissions, recorder, testGps]);
 
   return { fix, locationGranted };
+}
+
+/**
+ * The height of an element as laid out, kept up to date: the map ends where the bottom card begins, so
+ * its attribution and the recentre button stay in sight when the card grows.
+ */
+function useHeight<T extends HTMLElement>(): [(element: T | null) => void, number] {
+  const [height, setHeight] = useState(0);
+  const ref = useCallback((element: T | null) => {
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setHeight(element.getBoundingClientRect().height));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, height];
 }
 
 /** The time, moved on every half minute, for a club run's window to open and close while the tab shows. */
