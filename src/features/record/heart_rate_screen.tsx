@@ -13,7 +13,7 @@ import { useMounted } from './use_mounted';
 import styles from './heart_rate_screen.module.css';
 
 /** One strap the scan reported; the signal is absent where the platform gives none (a browser). */
-export type FoundStrap = { address: string; name: string; rssi: number | null };
+type FoundStrap = { address: string; name: string; rssi: number | null };
 
 type LiveReading = { bpm: number | null; battery: number | null; connected: boolean };
 
@@ -172,7 +172,7 @@ export function HeartRateScreen() {
 }
 
 /** The straps to offer: never the paired one, the strongest signal first, those without one last. */
-export function nearbyStraps(found: ReadonlyMap<string, FoundStrap>, pairedAddress: string | null): FoundStrap[] {
+function nearbyStraps(found: ReadonlyMap<string, FoundStrap>, pairedAddress: string | null): FoundStrap[] {
   return [...found.values()]
     .filter((strap) => strap.address !== pairedAddress)
     .sort((a, b) => (b.rssi ?? -Infinity) - (a.rssi ?? -Infinity));
