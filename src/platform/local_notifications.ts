@@ -42,7 +42,9 @@ export interface LocalNotificationsAdapter {
 
 const importanceLevel = { low: 2, default: 3, high: 4 } as const;
 
-const loadPlugin = async () => (await import('@capacitor/local-notifications')).LocalNotifications;
+// The module, not the plugin: a plugin object answers every property, `then` too, so a promise that
+// resolves to it never settles.
+const loadModule = () => import('@capacitor/local-notifications');
 
 function pluginLocalNotifications(): LocalNotificationsAdapter {
   let smallIcon = '';
@@ -51,7 +53,7 @@ function pluginLocalNotifications(): LocalNotificationsAdapter {
     hasChannels: Capacitor.getPlatform() === 'android',
     async initialize(options) {
       smallIcon = options.smallIcon;
-      const plugin = await loadPlugin();
+      const plugin = (await loadModule()).LocalNotifications;
       // A set-up that failed later on runs this again: one tap must still open its link only once.
       const previous = tapListener;
       tapListener = null;
@@ -64,7 +66,7 @@ function pluginLocalNotifications(): LocalNotificationsAdapter {
     async createChannel(channel) {
       // The plugin has no settings for the badge, do-not-disturb, audio usage and group: Android's channel
       // defaults for them are the app's (badge shown, do-not-disturb respected, notification usage, no group).
-      await (await loadPlugin()).createChannel({
+      await (await loadModule()).LocalNotifications.createChannel({
         id: channel.id,
         name: channel.name,
         description: channel.description,
@@ -74,7 +76,7 @@ function pluginLocalNotifications(): LocalNotificationsAdapter {
       });
     },
     async show(notification) {
-      await (await loadPlugin()).schedule({
+      await (await loadModule()).LocalNotifications.schedule({
         notifications: [
           {
             id: notification.id,

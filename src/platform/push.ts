@@ -51,7 +51,9 @@ export function messageFromPlugin(notification: PluginNotification): PushMessage
 }
 
 // Firebase and the plugin are loaded only when push is first set up, never with the first screen.
-const loadPlugin = async () => (await import('@capacitor-firebase/messaging')).FirebaseMessaging;
+// The module, not the plugin: a plugin object answers every property, `then` too, so a promise that
+// resolves to it never settles.
+const loadModule = () => import('@capacitor-firebase/messaging');
 
 const pluginPush: PushAdapter = {
   async initialize(options) {
@@ -61,30 +63,30 @@ const pluginPush: PushAdapter = {
       const { initializeApp, getApps } = await import('firebase/app');
       if (getApps().length === 0) initializeApp(options);
     }
-    const messaging = await loadPlugin();
+    const messaging = (await loadModule()).FirebaseMessaging;
     const { isSupported } = await messaging.isSupported();
     if (!isSupported) throw new Error('Push messaging is not supported here');
   },
   async requestPermission() {
-    const { receive } = await (await loadPlugin()).requestPermissions();
+    const { receive } = await (await loadModule()).FirebaseMessaging.requestPermissions();
     return receive === 'granted' ? 'granted' : 'denied';
   },
   async token() {
     const vapidKey = (import.meta.env.VITE_QLV_FIREBASE_VAPID_KEY as string | undefined)?.trim();
-    const { token } = await (await loadPlugin()).getToken(vapidKey ? { vapidKey } : undefined);
+    const { token } = await (await loadModule()).FirebaseMessaging.getToken(vapidKey ? { vapidKey } : undefined);
     return token === '' ? null : token;
   },
   async onTokenRefresh(listener) {
-    const handle = await (await loadPlugin()).addListener('tokenReceived', ({ token }) => listener(token));
+    const handle = await (await loadModule()).FirebaseMessaging.addListener('tokenReceived', ({ token }) => listener(token));
     return () => handle.remove();
   },
   async onForegroundMessage(listener) {
-    await (await loadPlugin()).addListener('notificationReceived', ({ notification }) =>
+    await (await loadModule()).FirebaseMessaging.addListener('notificationReceived', ({ notification }) =>
       listener(messageFromPlugin(notification)),
     );
   },
   async onOpenedMessage(listener) {
-    await (await loadPlugin()).addListener('notificationActionPerformed', ({ notification }) =>
+    await (await loadModule()).FirebaseMessaging.addListener('notificationActionPerformed', ({ notification }) =>
       listener(messageFromPlugin(notification)),
     );
   },

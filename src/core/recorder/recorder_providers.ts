@@ -6,7 +6,7 @@ import { AppConfig } from '#/core/config/app_config';
 import { containerOf } from '#/core/container';
 import { sessionProvider } from '#/core/session/session_controller';
 import { getBatteryOptimisation } from '#/platform/battery_optimisation';
-import { getHeartRateStrap } from '#/platform/heart_rate_strap';
+import { getHeartRateStrap, type HeartRateStrapAdapter } from '#/platform/heart_rate_strap';
 import { getKeepAwake } from '#/platform/keep_awake';
 import { getPositionSource, type PositionSourceAdapter } from '#/platform/position_source';
 import { getRecorderLock } from '#/platform/recorder_lock';
@@ -40,6 +40,31 @@ function demoPositions(real: PositionSourceAdapter): PositionSourceAdapter {
   };
 }
 
+/** The demo build offers simulated straps beside the phone's; their code is fetched with the engine. */
+function demoStraps(real: HeartRateStrapAdapter): HeartRateStrapAdapter {
+  const loaded = import('./demo/simulated_strap').then(({ demoStrap }) => demoStrap.adapter(real));
+  const later = (listen: (adapter: HeartRateStrapAdapter) => () => void, onError: (error: Error) => void): (() => void) => {
+    let stop: (() => void) | null = null;
+    let stopped = false;
+    loaded
+      .then((adapter) => {
+        if (!stopped) stop = listen(adapter);
+      })
+      .catch((error: unknown) => onError(error instanceof Error ? error : new Error(String(error))));
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  };
+  return {
+    paired: async () => (await loaded).paired(),
+    pair: async (strap) => (await loaded).pair(strap),
+    unpair: async () => (await loaded).unpair(),
+    scan: (onStrap, onError) => later((adapter) => adapter.scan(onStrap, onError), onError),
+    live: (onReading, onError) => later((adapter) => adapter.live(onReading, onError), onError),
+  };
+}
+
 function sameOrigin(url: string, base: string): boolean {
   try {
     return new URL(url).origin === new URL(base).origin;
@@ -59,7 +84,7 @@ export const recorderEngineProvider = atomWithDefault<RecorderEngine>((get) => {
     keepAwake: getKeepAwake(),
     speech: getSpeech(),
     lock: getRecorderLock(),
-    strap: getHeartRateStrap(),
+    strap: AppConfig.demo ? demoStraps(getHeartRateStrap()) : getHeartRateStrap(),
     battery: getBatteryOptimisation(),
     owner,
     share: new ShareOperations({ files: getFileSystem(), sheet: getShareSheet(), gallery: getGallery(), owner }),

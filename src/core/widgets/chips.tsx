@@ -40,3 +40,20 @@ export function ChoiceChip(props: SelectableChipProps) {
 export function FilterChip(props: SelectableChipProps) {
   return <SelectableChip {...props} />;
 }
+
+export type ActionChipProps = {
+  label: string;
+  onPressed: () => void;
+  /** Drawn before the label, in its own colour where it has one. */
+  icon?: ReactNode;
+};
+
+/** A chip that does something when tapped (opens a page), rather than being on or off. */
+export function ActionChip({ label, onPressed, icon }: ActionChipProps) {
+  return (
+    <button type="button" className={`${styles.chip} ${styles.action} ${icon ? styles.withIcon : ''}`} onClick={onPressed}>
+      {icon}
+      <span className={styles.actionLabel}>{label}</span>
+    </button>
+  );
+}

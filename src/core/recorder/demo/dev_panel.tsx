@@ -8,6 +8,7 @@ import { recorderProvider, recorderStatusProvider, testGpsProvider } from '#/cor
 import { clockText, kmText, paceText } from '#/core/recorder/run_formats';
 import { demoRoute } from './demo_route';
 import { demoGps, type DemoGpsState, type Motion } from './simulated_gps';
+import { demoStrap, type DemoStrapState } from './simulated_strap';
 import styles from './dev_panel.module.css';
 
 const paces = [45, 180, 330, 480] as const;
@@ -37,6 +38,7 @@ export function DevPanel() {
         <IconButton aria-label="Close developer tools" icon={<Close aria-hidden="true" />} onClick={() => setOpen(false)} />
       </div>
       <GpsControls />
+      <StrapControls />
       <RecorderControls />
     </section>
   );
@@ -94,6 +96,40 @@ function GpsControls() {
         segments={accuracies.map((accuracy) => ({ value: accuracy, label: `±${accuracy} m` }))}
         selected={gps.accuracyM}
         onChange={(accuracyM) => demoGps.change({ accuracyM })}
+      />
+    </>
+  );
+}
+
+function useDemoStrap(): DemoStrapState {
+  return useSyncExternalStore(
+    (changed) => demoStrap.state.subscribe(changed),
+    () => demoStrap.state.value,
+  );
+}
+
+function StrapControls() {
+  const strap = useDemoStrap();
+  return (
+    <>
+      <h3 className={styles.section}>Heart-rate strap</h3>
+      <SegmentedControl
+        label="Strap source"
+        segments={[
+          { value: 'simulated', label: 'Simulated' },
+          { value: 'phone', label: 'Phone Bluetooth' },
+        ]}
+        selected={strap.mode}
+        onChange={(mode) => demoStrap.change({ mode })}
+      />
+      <SegmentedControl
+        label="Heartbeat"
+        segments={[
+          { value: 'on', label: 'Beating' },
+          { value: 'off', label: 'Not worn' },
+        ]}
+        selected={strap.beating ? 'on' : 'off'}
+        onChange={(beat) => demoStrap.change({ beating: beat === 'on' })}
       />
     </>
   );

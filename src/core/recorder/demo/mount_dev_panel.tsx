@@ -5,6 +5,7 @@ import type { Recorder } from '#/core/recorder/recorder';
 import { recorderProvider, recorderStatusProvider } from '#/core/recorder/recorder_providers';
 import { DevPanel } from './dev_panel';
 import { demoGps } from './simulated_gps';
+import { demoStrap } from './simulated_strap';
 
 declare global {
   interface Window {
@@ -12,6 +13,7 @@ declare global {
     qlvDemo?: {
       recorder: Recorder;
       gps: typeof demoGps;
+      strap: typeof demoStrap;
       status: () => Readonly<Record<string, unknown>> | null;
     };
   }
@@ -32,6 +34,7 @@ export function mountDevPanel(container: Container): void {
   window.qlvDemo = {
     recorder: container.store.get(recorderProvider),
     gps: demoGps,
+    strap: demoStrap,
     status: () => container.store.get(recorderStatusProvider)?.raw ?? null,
   };
 }
