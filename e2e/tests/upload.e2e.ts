@@ -113,7 +113,9 @@ describe('saving a run offline and uploading it', () => {
 
       // Waiting for internet: pending on the phone, nothing at the service.
       assert.equal((await uploadStateOf(page, id)).state, 'pending');
-      assert.equal(activitiesOfAccount(app.service.state, accountId).length, 0);
+      // The seeded club has runs of its own: only this recording counts here.
+      const thisRun = () => activitiesOfAccount(app.service.state, accountId).filter((activity) => activity.externalId === id);
+      assert.equal(thisRun().length, 0);
 
       await networkUp(page);
       let uploaded = await uploadStateOf(page, id);
@@ -121,7 +123,7 @@ describe('saving a run offline and uploading it', () => {
         await page.waitForTimeout(250);
       }
       assert.equal(uploaded.state, 'uploaded');
-      const runs = activitiesOfAccount(app.service.state, accountId);
+      const runs = thisRun();
       assert.equal(runs.length, 1);
       const [run] = runs;
       assert.equal(run!.externalId, id);
@@ -135,7 +137,7 @@ describe('saving a run offline and uploading it', () => {
       await networkDown(page);
       await networkUp(page);
       await page.waitForTimeout(1500);
-      assert.equal(activitiesOfAccount(app.service.state, accountId).length, 1);
+      assert.equal(thisRun().length, 1);
       assert.deepEqual(errors, []);
     });
   });
