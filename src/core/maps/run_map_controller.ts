@@ -167,7 +167,14 @@ export class RunMapController {
     const first = this.params.track?.[0];
     const near = options.near !== undefined ? options.near : (this.params.centre ?? (first ? { lat: first.lat, lon: first.lon } : null));
     this.near = near;
-    const choice = await this.deps.styleFor(near?.lat ?? null, near?.lon ?? null);
+    let choice: StyleChoice;
+    try {
+      choice = await this.deps.styleFor(near?.lat ?? null, near?.lon ?? null);
+    } catch (error) {
+      // The phone's files could not be read: a map without a source is the plain navy one.
+      console.warn('No map style could be chosen', error);
+      choice = { key: 'none', style: null };
+    }
     if (this.disposed) return;
     const style = choice.style ?? plainStyle;
     if (this.style !== null && choice.key === this.key && (!options.force || style === this.style)) {
@@ -210,6 +217,10 @@ export class RunMapController {
       this.view = view;
       // A later choice that arrived while the view was being made.
       if (this.style !== null && this.style !== style) view.setStyle(this.style);
+    }, (error: unknown) => {
+      // A phone without WebGL2 draws no map; the page around it goes on.
+      this.creatingView = false;
+      console.warn('The map could not be drawn', error);
     });
   }
 
