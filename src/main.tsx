@@ -6,6 +6,7 @@ import { QlvApp } from './app/app';
 import { AppConfig } from './core/config/app_config';
 import { createContainer } from './core/container';
 import { ContainerProvider } from './core/container_provider';
+import { splashDoneProvider } from './core/router/splash_done';
 import { getSystemUi } from './platform/system_ui';
 
 function main(): void {
@@ -23,8 +24,20 @@ function main(): void {
     </StrictMode>,
   );
   // The demo build's developer tools, in a root of their own and out of the first screen's script.
+  // Loaded once the splash is over (or after a few seconds, for a splash that stays), never with the first screen.
   if (AppConfig.demo) {
-    void import('./core/recorder/demo/mount_dev_panel').then(({ mountDevPanel }) => mountDevPanel(container));
+    let mounted = false;
+    const mount = () => {
+      if (mounted) return;
+      mounted = true;
+      stop();
+      clearTimeout(fallback);
+      void import('./core/recorder/demo/mount_dev_panel').then(({ mountDevPanel }) => mountDevPanel(container));
+    };
+    const stop = container.store.sub(splashDoneProvider, () => {
+      if (container.store.get(splashDoneProvider)) mount();
+    });
+    const fallback = setTimeout(mount, 5000);
   }
 }
 

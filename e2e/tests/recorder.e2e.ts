@@ -88,12 +88,20 @@ describe('run recorder in the demo build', () => {
       assert.deepEqual(afterReload.map((point) => point.seq), afterReload.map((_, index) => index + 1));
       assert.equal(afterReload.length, interrupted.seq);
 
-      await page.getByRole('button', { name: 'Developer tools' }).click();
-      await page.getByRole('button', { name: 'Recover' }).click();
+      // The member's shell offers the recovery itself; without it, the developer tools recover.
+      const dialog = page.getByRole('dialog', { name: "Your run didn't finish" });
+      if (await dialog.waitFor({ timeout: 10_000 }).then(() => true, () => false)) {
+        await dialog.getByRole('button', { name: 'Resume recording' }).click();
+      } else {
+        await page.getByRole('button', { name: 'Developer tools' }).click();
+        await page.getByRole('button', { name: 'Recover' }).click();
+      }
       await waitForStatus(page, "s.state === 'recording'");
       const done = await waitForStatus(page, 's.distanceM >= 2000', 90_000);
       assert.ok(done.seq! > interrupted.seq!);
-      await page.getByRole('button', { name: 'Finish', exact: true }).click();
+      const finish = page.getByRole('button', { name: 'Finish', exact: true });
+      if (!(await finish.isVisible())) await page.getByRole('button', { name: 'Developer tools' }).click();
+      await finish.click();
       const finished = await waitForStatus(page, "s.state === 'idle' && s.lastId !== undefined");
       assert.equal(finished.lastId, id);
 

@@ -1,16 +1,25 @@
 // The two pages the first-paint benchmarks compare: the app's production build, and an empty React page
 // built with the same Vite settings.
-import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 
 const root = resolve(import.meta.dirname, '..', '..');
 
-/** The app's build: QLV_DIST_DIR or dist/, built first when it is not there. */
+/**
+ * The app as a phone gets it: QLV_DIST_DIR when given, else a build with a service address set, so that
+ * the demo build's developer tools (never on a phone) are left out. Nothing here calls that address: a
+ * first start without stored tokens goes from the splash to the welcome page without a request.
+ */
 export async function appBuild(): Promise<string> {
-  const dist = resolve(process.env.QLV_DIST_DIR ?? join(root, 'dist'));
-  if (!existsSync(join(dist, 'index.html'))) {
-    await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: dist } });
+  if (process.env.QLV_DIST_DIR) return resolve(process.env.QLV_DIST_DIR);
+  const dist = join(root, 'artifacts', 'bench-app');
+  const before = process.env.VITE_QLV_SERVICE_URL;
+  process.env.VITE_QLV_SERVICE_URL = 'https://club.invalid';
+  try {
+    await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+  } finally {
+    if (before === undefined) delete process.env.VITE_QLV_SERVICE_URL;
+    else process.env.VITE_QLV_SERVICE_URL = before;
   }
   return dist;
 }

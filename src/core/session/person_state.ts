@@ -2,7 +2,6 @@ import { atom, type PrimitiveAtom } from 'jotai';
 import { tokenStoreProvider } from '#/core/api/api_providers';
 import { ReadCache } from '#/core/api/read_cache';
 import type { Container } from '#/core/container';
-import { deleteRecordingsOf } from '#/core/recorder/engine/recording_store';
 
 type Store = Container['store'];
 
@@ -30,6 +29,8 @@ export function forgetPersonState(store: Store): void {
 export async function forgetPersonData(store: Store): Promise<void> {
   try {
     const tokens = await store.get(tokenStoreProvider).read();
+    // The recordings' store loads with the recorder, not with the first screen.
+    const { deleteRecordingsOf } = await import('#/core/recorder/engine/recording_store');
     await deleteRecordingsOf(ReadCache.ownerOf(tokens?.access));
   } catch (error) {
     console.warn("The person's recordings could not be deleted", error);

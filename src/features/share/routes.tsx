@@ -1,6 +1,5 @@
 import type { RouteObject } from 'react-router';
 import { Navigate, useLocation, useNavigate } from 'react-router';
-import { shareRunFromState } from '#/core/share/share_run_state';
 
 /**
  * The studio is a full-screen page over the run summary, which hands the run over as the location state;
@@ -10,7 +9,10 @@ export const shareRoutes: RouteObject[] = [
   {
     path: '/share',
     lazy: async () => {
-      const { ShareScreen } = await import('./share_screen');
+      const [{ ShareScreen }, { shareRunFromState }] = await Promise.all([
+        import('./share_screen'),
+        import('#/core/share/share_run_state'),
+      ]);
       return {
         Component: function ShareRoute() {
           const run = shareRunFromState(useLocation().state);
