@@ -1,5 +1,8 @@
 // The map view over MapLibre GL JS. Loaded only with the screens that draw a map.
 import * as maplibregl from 'maplibre-gl';
+
+/** A style document as MapLibre takes it. */
+type MapStyle = Exclude<maplibregl.MapOptions['style'], string | undefined>;
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import type { FeatureCollection } from 'geojson';
@@ -30,7 +33,7 @@ export function createMapLibreMap(container: HTMLElement, options: ViewOptions):
   const { camera, events } = options;
   const map = new maplibregl.Map({
     container,
-    style: JSON.parse(options.style) as maplibregl.StyleSpecification,
+    style: JSON.parse(options.style) as MapStyle,
     center: centreOf(camera),
     zoom: camera.zoom,
     bearing: camera.bearing,
@@ -57,7 +60,7 @@ export function createMapLibreMap(container: HTMLElement, options: ViewOptions):
   const source = (id: string) => map.getSource<maplibregl.GeoJSONSource>(id);
   const view: MapView = {
     setStyle: (style) => {
-      map.setStyle(JSON.parse(style) as maplibregl.StyleSpecification, { diff: false });
+      map.setStyle(JSON.parse(style) as MapStyle, { diff: false });
     },
     addImage: (name, image) => {
       if (!map.hasImage(name)) map.addImage(name, image);

@@ -1,4 +1,4 @@
-// "Duskel Night": the app's one map style, a document of the MapLibre style specification over a vector
+// "Duskel Night": the app's one map style, a MapLibre style document over a vector
 // source in the Protomaps basemap layers ("earth", "roads", "places"... told apart by "kind").
 
 /** The two fonts whose glyph ranges the phone keeps; a style naming any other would find none offline. */

@@ -1,5 +1,8 @@
 // The map behind the share card's map look: an offscreen MapLibre map, drawn once and read back as PNG.
 import * as maplibregl from 'maplibre-gl';
+
+/** A style document as MapLibre takes it. */
+type MapStyle = Exclude<maplibregl.MapOptions['style'], string | undefined>;
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { registerMapProtocols, transformMapUrl } from '#/core/maps/map_protocols';
 
@@ -32,7 +35,7 @@ export async function mapSnapshotPng(request: SnapshotRequest): Promise<Uint8Arr
   try {
     map = new maplibregl.Map({
       container,
-      style: JSON.parse(request.style) as maplibregl.StyleSpecification,
+      style: JSON.parse(request.style) as MapStyle,
       bounds: [[request.west, request.south], [request.east, request.north]],
       fitBoundsOptions: { padding: 0 },
       pixelRatio: request.pixelRatio,
